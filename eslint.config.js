@@ -1,0 +1,57 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const uiModules = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'swiper', 'swiper/*'];
+const adapterModules = ['@zarn/platform', '@zarn/platform/*'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', '**/*.d.ts', 'packages/app/android/**', 'packages/app/ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // The kit, the base package and the app's non-screen code stay free of UI frameworks and adapters,
+    // so every controller and service runs in Node tests.
+    files: [
+      'packages/kit/src/**/*.ts',
+      'packages/base/src/**/*.ts',
+      'packages/app/src/**/controller/**/*.ts',
+      'packages/app/src/**/service/**/*.ts',
+      'packages/app/src/**/util/**/*.ts',
+      'packages/app/src/**/binding/**/*.ts',
+    ],
+    ignores: ['packages/kit/src/react/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: uiModules, message: 'UI frameworks belong in page/ and the app frame only.' },
+        { group: adapterModules, message: 'Get ports from the registry; adapters are wired by the app entry.' },
+      ] }],
+    },
+  },
+  {
+    files: ['packages/server/src/**/*.ts', 'packages/convert/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: [...uiModules, '@zarn/kit', '@zarn/base', '@zarn/base/*', '@velloran/*'], message: 'The server side does not depend on the app.' },
+      ] }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+  },
+);

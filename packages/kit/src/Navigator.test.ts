@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Controller } from './Controller';
+import { EventBus } from './EventBus';
+import { Navigator } from './Navigator';
+import { Registry } from './Registry';
+
+const log: string[] = [];
+
+class WaitController extends Controller {
+  static made = 0;
+  readonly id = ++WaitController.made;
+  ticks = 0;
+  constructor(private readonly bus: EventBus) {
+    super();
+  }
+  override onInit() {
+    log.push(`init${this.id}`);
+    this.own(this.bus.on(Object, () => this.update()));
+    this.setInterval(() => this.ticks++, 100);
+  }
+  override onReady() {
+    log.push(`ready${this.id}`);
+  }
+  override onClose() {
+    log.push(`close${this.id}`);
+  }
+}
+class SecondController extends Controller {
+  override onInit() {
+    log.push('init-second');
+  }
+}
+class Home extends Controller {}
+
+function setup() {
+  const registry = new Registry();
+  const bus = new EventBus();
+  const nav = new Navigator<string>(registry, [
+    { name: '/home', page: 'HomePage', binding: { dependencies: () => [[Home, () => new Home()]] } },
+    {
+      name: '/wait',
+      page: 'WaitPage',
+      binding: { dependencies: () => [[WaitController, () => new WaitController(bus)], [SecondController, () => new SecondController()]] },
+    },
+    { name: '/plain', page: 'PlainPage' },
+  ]);
+  return { registry, bus, nav };
+}
+
+beforeEach(() => {
+  log.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('Navigator', () => {
+  it('creates controllers in binding order, readies them after the first frame, closes and removes them on leave', async () => {
+    const { registry, bus, nav } = setup();
+    void nav.open('/home');
+    void nav.open('/wait', { ARG_FILE: 'a.caj' });
+    const first = registry.find(WaitController);
+    await Promise.resolve();
+    expect(log).toEqual(['init1', 'init-second']);
+    expect(nav.top?.args).toEqual({ ARG_FILE: 'a.caj' });
+    nav.firstFrame(nav.top!.key);
+    nav.firstFrame(nav.top!.key);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(log.filter((l) => l.startsWith('ready'))).toEqual(['ready1']);
+    expect(first.ticks).toBe(2);
+
+    expect(nav.back()).toBe(true);
+    expect(log).toContain('close1');
+    expect(registry.isRegistered(WaitController)).toBe(false);
+    expect(registry.isRegistered(SecondController)).toBe(false);
+    expect(first.ownedCount).toBe(0);
+    expect(bus.subscriberCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(first.ticks).toBe(2);
+
+    // a second opening gets a fresh controller; nothing of the first survives
+    void nav.open('/wait');
+    const second = registry.find(WaitController);
+    expect(second).not.toBe(first);
+    expect(second.ticks).toBe(0);
+  });
+
+  it('hands the back result to the opener and never pops the bottom screen', async () => {
+    const { nav } = setup();
+    void nav.open('/home');
+    const result = nav.open<string>('/plain');
+    expect(nav.back('picked')).toBe(true);
+    await expect(result).resolves.toBe('picked');
+    expect(nav.back()).toBe(false);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it('replaces the current screen, and backs until a named route', () => {
+    const { registry, nav } = setup();
+    void nav.open('/plain');
+    void nav.replace('/home');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    void nav.open('/wait');
+    void nav.open('/plain');
+    nav.backUntil('/home');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(registry.isRegistered(WaitController)).toBe(false);
+    nav.backUntil('/missing');
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('lets an interceptor (an open dialog) take the back request first', () => {
+    const { nav } = setup();
+    void nav.open('/home');
+    void nav.open('/plain');
+    let dialogOpen = true;
+    const sub = nav.interceptBack(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    expect(nav.back()).toBe(true);
+    expect(nav.stack).toHaveLength(2);
+    expect(nav.back()).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+    sub.dispose();
+  });
+
+  it('refuses an unknown route by name', () => {
+    const { nav } = setup();
+    expect(() => nav.open('/nowhere')).toThrow('No route named /nowhere');
+  });
+});

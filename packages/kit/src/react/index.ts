@@ -1,0 +1,1 @@
+export { useController } from './useController';
