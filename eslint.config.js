@@ -4,6 +4,16 @@ import tseslint from 'typescript-eslint';
 const uiModules = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'swiper', 'swiper/*'];
 const adapterModules = ['@zarn/platform', '@zarn/platform/*'];
 
+const restrictedFiles = [
+  'packages/kit/src/**/*.ts',
+  'packages/base/src/**/*.ts',
+  'packages/app/src/**/controller/**/*.ts',
+  'packages/app/src/**/service/**/*.ts',
+  'packages/app/src/**/util/**/*.ts',
+  'packages/app/src/**/binding/**/*.ts',
+];
+const restrictedIgnores = ['packages/kit/src/react/**', 'packages/base/src/page/**', 'packages/base/src/**/*.tsx'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', '**/*.d.ts', 'packages/app/android/**', 'packages/app/ios/**'] },
   js.configs.recommended,
@@ -26,19 +36,22 @@ export default tseslint.config(
   {
     // The kit, the base package and the app's non-screen code stay free of UI frameworks and adapters,
     // so every controller and service runs in Node tests.
-    files: [
-      'packages/kit/src/**/*.ts',
-      'packages/base/src/**/*.ts',
-      'packages/app/src/**/controller/**/*.ts',
-      'packages/app/src/**/service/**/*.ts',
-      'packages/app/src/**/util/**/*.ts',
-      'packages/app/src/**/binding/**/*.ts',
-    ],
-    ignores: ['packages/kit/src/react/**'],
+    files: restrictedFiles,
+    ignores: restrictedIgnores,
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: uiModules, message: 'UI frameworks belong in page/ and the app frame only.' },
         { group: adapterModules, message: 'Get ports from the registry; adapters are wired by the app entry.' },
+      ] }],
+    },
+  },
+  {
+    // Tests wire real adapters into the registry themselves.
+    files: restrictedFiles.map((f) => f.replace(/\*\.ts$/, '*.test.ts')),
+    ignores: restrictedIgnores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: uiModules, message: 'UI frameworks belong in page/ and the app frame only.' },
       ] }],
     },
   },

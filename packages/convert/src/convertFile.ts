@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import { ConvertError } from './ConvertError';
+import { toPdf } from './toPdf';
+import { pdfToDocx } from './word';
+
+function fsReason(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT') return 'no such file or folder';
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EISDIR') return 'is a folder';
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Converts the document at `inPath` to `outPath`, whose suffix (.pdf or .docx) picks the
+ * format. The output appears whole or not at all: it is written beside the target and
+ * renamed into place.
+ */
+export async function convertFile(inPath: string, outPath: string): Promise<void> {
+  const format = extname(outPath).toLowerCase();
+  if (format !== '.pdf' && format !== '.docx') {
+    throw new ConvertError(`unsupported output format "${extname(outPath)}": the output name must end in .pdf or .docx`);
+  }
+  if (resolve(inPath) === resolve(outPath)) throw new ConvertError('the output would overwrite the input document');
+  let input: Uint8Array;
+  try {
+    input = await readFile(inPath);
+  } catch (e) {
+    throw new ConvertError(`cannot read ${inPath}: ${fsReason(e)}`, { cause: e });
+  }
+  const { pdf } = await toPdf(input);
+  const out = format === '.pdf' ? pdf : await pdfToDocx(pdf, { title: basename(inPath, extname(inPath)) });
+  const temp = join(dirname(outPath), `.${basename(outPath)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await writeFile(temp, out);
+    await rename(temp, outPath);
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw new ConvertError(`cannot write ${outPath}: ${fsReason(e)}`, { cause: e });
+  }
+}
