@@ -5,9 +5,12 @@ import type { Registry, Type } from './Registry';
 /** Route arguments: text keys (ARG_…) to values; a missing key reads as undefined. */
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
-/** Creates a route's controllers, in order, each under the type screens look it up by. */
+/**
+ * Creates a route's controllers, in order, each under the type screens look it up by. `args` are
+ * the arguments the route was opened with, for controllers that read them in `onInit`.
+ */
 export interface Binding {
-  dependencies(): ReadonlyArray<readonly [Type<Controller>, () => Controller]>;
+  dependencies(args: RouteArgs): ReadonlyArray<readonly [Type<Controller>, () => Controller]>;
 }
 
 export interface RouteDef<P = unknown> {
@@ -164,7 +167,7 @@ export class Navigator<P = unknown> {
     if (!route) throw new UnknownRouteError(name);
     const controllers: Controller[] = [];
     const types: Type<Controller>[] = [];
-    for (const [type, make] of route.binding?.dependencies() ?? []) {
+    for (const [type, make] of route.binding?.dependencies(args) ?? []) {
       const c = make();
       controllers.push(c);
       types.push(type);
