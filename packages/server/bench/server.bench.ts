@@ -1,0 +1,136 @@
+/**
+ * Status-list requests per second (signed, over loopback HTTP) against a bare Fastify route that
+ * answers the same JSON, in the same run. Prints one JSON line per figure.
+ *
+ *   npx tsx packages/server/bench/server.bench.ts
+ */
+import { rmSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { buildPdf } from '@zarn/convert/testing';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app';
+import { DEV_SIGN_SALT, makeConfig } from '../src/config';
+import type { FileUploaded, Order } from '../src/protocol/models';
+import { SignedClient } from '../src/testing/SignedClient';
+import { tempDataDir } from '../src/testing/testApp';
+import { waitForStatus } from '../src/testing/waitFor';
+
+// Per round and target: at most this many requests, for at most this long.
+const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
+const MAX_MS = Number(process.env.BENCH_MS ?? 1_500);
+const ROUNDS = 3;
+const CONCURRENCY = 16;
+
+/** Signs each request as the app does; null for the bare route. */
+interface Signing {
+  headers: Record<string, string>;
+  uuid: string;
+  os: string;
+  vcode: string;
+  path: string;
+  token: string;
+  salt: string;
+}
+
+// The load runs in its own thread so the client does not compete with the server for the event loop.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { createHash } = require('node:crypto');
+const { url, signing, maxRequests, maxMs, concurrency } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+function headers() {
+  if (!signing) return {};
+  const rt = Date.now();
+  const tail = signing.token ? signing.token.slice(rt % 32) : '';
+  const cs = createHash('md5').update(signing.uuid + signing.os + signing.vcode + signing.path + tail + signing.salt, 'utf8').digest('hex');
+  return { ...signing.headers, rt: String(rt), cs };
+}
+function get() {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: headers() }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => (res.statusCode === 200 && body.startsWith('{"code":0') ? resolve() : reject(new Error('bad answer ' + res.statusCode + ' ' + body.slice(0, 200)))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+(async () => {
+  for (let i = 0; i < 200; i++) await get();
+  let sent = 0;
+  const start = performance.now();
+  const deadline = start + maxMs;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (sent < maxRequests && performance.now() < deadline) { sent++; await get(); }
+  }));
+  parentPort.postMessage(sent / ((performance.now() - start) / 1000));
+  agent.destroy();
+})().catch((e) => { throw e; });
+`;
+
+/** Requests per second over keep-alive connections, up to a count and a time bound. */
+function rps(url: string, signing: Signing | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY } });
+    w.once('message', (v: number) => {
+      resolve(v);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = tempDataDir();
+  const app = await buildApp(makeConfig({ dataDir, logLevel: 'silent', workers: 2 }));
+  const bare = Fastify({ logger: false });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const client = new SignedClient(base, { uuid: 'bench-device', os: 'android', vcode: '100' });
+    await client.signInTourist();
+    const pdf = await buildPdf({ pages: [['benchmark page']] });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const fileId = (await client.upload<FileUploaded>(`bench-${i}.caj`, pdf)).body.data!.file.id;
+      ids.push((await client.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id);
+    }
+    for (const id of ids) await waitForStatus(client, { orderId: id });
+
+    const path = '/zarn/report/status-list';
+    const query = `?orderIds=${ids.join('%2C')}&parentOrderIds`;
+    const sample = await client.get('/zarn/report/status-list', [['orderIds', ids.join(',')], ['parentOrderIds', null]]);
+    if (sample.body.code !== 0) throw new Error(`status list failed: ${sample.text}`);
+
+    // The bare route answers the very same bytes, without signature, session or database.
+    const payload = sample.text;
+    bare.get('/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(payload));
+    const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+    const { rt: _rt, cs: _cs, ...headers } = client.headers(path);
+    const d = client.device;
+    const signing = { headers, uuid: d.uuid, os: d.os, vcode: d.vcode, path, token: client.token, salt: DEV_SIGN_SALT };
+    // Alternating rounds, best of each: other load on the machine hits both alike.
+    let statusRps = 0;
+    let bareRps = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      statusRps = Math.max(statusRps, await rps(`${base}${path}${query}`, signing));
+      bareRps = Math.max(bareRps, await rps(`${bareBase}/bare${query}`, null));
+    }
+    const line = (name: string, value: number, unit: string) => process.stdout.write(`${JSON.stringify({ name, value: Math.round(value * 100) / 100, unit })}\n`);
+    line('status-list-rps', statusRps, 'req/s');
+    line('bare-fastify-rps', bareRps, 'req/s');
+    line('status-list-vs-bare', statusRps / bareRps, 'x');
+  } finally {
+    await bare.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`server benchmark failed: ${(e as Error).stack ?? String(e)}\n`);
+  process.exit(1);
+});

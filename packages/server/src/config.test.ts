@@ -1,0 +1,87 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError } from './ConfigError';
+import { DEV_SIGN_SALT, loadConfig } from './config';
+import { tempDataDir } from './testing/testApp';
+
+const dir = tempDataDir();
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('runs on development defaults with no settings at all', () => {
+    const c = loadConfig({}, dir);
+    expect(c).toMatchObject({ host: '127.0.0.1', port: 8787, signSalt: DEV_SIGN_SALT, dev: false, maxUploadBytes: 100 * 1024 * 1024, corsOrigins: 'local' });
+    expect(DEV_SIGN_SALT).toMatch(/^[A-Za-z]{7}$/);
+    expect(c.dataDir.endsWith(join('.data', 'server'))).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    const c = loadConfig(
+      {
+        VELLORAN_PORT: '9000',
+        VELLORAN_HOST: '0.0.0.0',
+        VELLORAN_DATA_DIR: 'data',
+        VELLORAN_SIGN_SALT: 'AbcDefg',
+        VELLORAN_DEV: '1',
+        VELLORAN_MAX_UPLOAD_MB: '5',
+        VELLORAN_WORKERS: '3',
+        VELLORAN_JOB_TIMEOUT_S: '20',
+        VELLORAN_QUEUE_MAX: '7',
+        VELLORAN_RESULT_RETENTION_H: '2',
+        VELLORAN_ENGINE_DELAY_MS: '150',
+        VELLORAN_SESSION_TTL_DAYS: '3',
+        VELLORAN_PUBLIC_URL: 'https://v.example.org/',
+        VELLORAN_CORS_ORIGINS: 'https://a.example, https://b.example',
+        VELLORAN_SIM_SDK_KEY: 'k',
+        VELLORAN_QQ_APP_ID: '123',
+      },
+      dir,
+    );
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: join(dir, 'data'),
+      signSalt: 'AbcDefg',
+      dev: true,
+      maxUploadBytes: 5 * 1024 * 1024,
+      workers: 3,
+      jobTimeoutMs: 20_000,
+      queueMax: 7,
+      resultRetentionMs: 2 * 3_600_000,
+      engineDelayMs: 150,
+      sessionTtlMs: 3 * 24 * 3_600_000,
+      publicUrl: 'https://v.example.org',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      simSdkKey: 'k',
+      providers: { wechat: null, qq: { appId: '123' }, apple: null },
+    });
+  });
+
+  it.each([
+    [{ VELLORAN_SIGN_SALT: 'short' }, /7 ASCII letters/],
+    [{ VELLORAN_SIGN_SALT: 'Abcdef1' }, /7 ASCII letters/],
+    [{ VELLORAN_PORT: 'http' }, /VELLORAN_PORT/],
+    [{ VELLORAN_PORT: '70000' }, /VELLORAN_PORT/],
+    [{ VELLORAN_WORKERS: '0' }, /VELLORAN_WORKERS/],
+    [{ VELLORAN_DEV: 'perhaps' }, /VELLORAN_DEV/],
+    [{ VELLORAN_PUBLIC_URL: 'ftp://x' }, /VELLORAN_PUBLIC_URL/],
+    [{ VELLORAN_WECHAT_APP_ID: 'wx1' }, /go together/],
+    [{ VELLORAN_CONFIG: 'missing.json' }, /VELLORAN_CONFIG/],
+    [{ VELLORAN_LOG_LEVEL: 'loud' }, /VELLORAN_LOG_LEVEL/],
+  ])('refuses %j clearly', (env, message) => {
+    expect(() => loadConfig(env, dir)).toThrow(ConfigError);
+    expect(() => loadConfig(env, dir)).toThrow(message);
+  });
+
+  it('adds init information from a configuration file, and refuses a malformed one', () => {
+    const good = join(dir, 'good.json');
+    writeFileSync(good, JSON.stringify({ appConfig: { csEnabled: true, csInfo: 'mail us' }, latestVersion: null }));
+    expect(loadConfig({ VELLORAN_CONFIG: good }, dir).init).toEqual({ appConfig: { csEnabled: true, csInfo: 'mail us' }, latestVersion: null, orderTypes: null });
+    const bad = join(dir, 'bad.json');
+    writeFileSync(bad, JSON.stringify({ appConfig: { pdfPreviewSdk: 'two' } }));
+    expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/pdfPreviewSdk/);
+    writeFileSync(bad, '{ not json');
+    expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/JSON/);
+  });
+});

@@ -1,0 +1,218 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Value } from '@sinclair/typebox/value';
+import { ConfigError } from './ConfigError';
+import { DEFAULT_HOST, DEFAULT_PORT, DEV_SIGN_SALT, DEV_SIM_SDK_KEY } from './devDefaults';
+import { InitConfigFileSchema } from './protocol/models';
+import type { AppConfig, OrderType, Version } from './protocol/models';
+
+export { DEV_SIGN_SALT, DEV_SIM_SDK_KEY } from './devDefaults';
+
+/** Which browser origins may call the API: any, only loopback pages, or a fixed list. */
+export type CorsOrigins = 'any' | 'local' | string[];
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Holds the SQLite file and the file store. */
+  dataDir: string;
+  /** 7 ASCII letters appended to every signed text; must match the app's. */
+  signSalt: string;
+  /** Development mode: console SMS sender, simulated sign-in verifiers, development SDK ids. */
+  dev: boolean;
+  maxUploadBytes: number;
+  workers: number;
+  /** Per-job limit, counted from when a worker takes the job. */
+  jobTimeoutMs: number;
+  /** Queued plus running jobs beyond which orders are refused. */
+  queueMax: number;
+  /** How long results and uploads are kept. */
+  resultRetentionMs: number;
+  /** Test setting: each job waits this long in its worker before converting. */
+  engineDelayMs: number;
+  /** A session ends after this long without use. */
+  sessionTtlMs: number;
+  webDir: string | null;
+  /** Base of the URLs the server hands out; derived from each request when null. */
+  publicUrl: string | null;
+  corsOrigins: CorsOrigins;
+  simSdkKey: string;
+  logLevel: string;
+  /** When set, SMS codes are posted as JSON {mobile, code} to this URL. */
+  smsWebhookUrl: string | null;
+  providers: ProviderSettings;
+  init: InitSettings;
+}
+
+export interface ProviderSettings {
+  wechat: { appId: string; appSecret: string } | null;
+  qq: { appId: string } | null;
+  apple: { clientId: string } | null;
+}
+
+export interface InitSettings {
+  appConfig: Partial<AppConfig>;
+  latestVersion: Version | null;
+  orderTypes: OrderType[] | null;
+}
+
+const MB = 1024 * 1024;
+const HOUR = 3_600_000;
+
+/** Repository root when running from the source tree, else the working directory. */
+function defaultDataDir(cwd: string): string {
+  const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+  const pkg = join(repoRoot, 'package.json');
+  if (existsSync(pkg)) {
+    try {
+      const parsed = JSON.parse(readFileSync(pkg, 'utf8')) as { workspaces?: unknown };
+      if (Array.isArray(parsed.workspaces)) return join(repoRoot, '.data', 'server');
+    } catch {
+      // not our root; fall through
+    }
+  }
+  return join(cwd, '.data', 'server');
+}
+
+/** The defaults, with the given values on top; what tests build apps from. */
+export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: DEFAULT_HOST,
+    port: DEFAULT_PORT,
+    dataDir: defaultDataDir(process.cwd()),
+    signSalt: DEV_SIGN_SALT,
+    dev: false,
+    maxUploadBytes: 100 * MB,
+    workers: 2,
+    jobTimeoutMs: 300_000,
+    queueMax: 100,
+    resultRetentionMs: 72 * HOUR,
+    engineDelayMs: 0,
+    sessionTtlMs: 30 * 24 * HOUR,
+    webDir: null,
+    publicUrl: null,
+    corsOrigins: 'local',
+    simSdkKey: DEV_SIM_SDK_KEY,
+    logLevel: 'info',
+    smsWebhookUrl: null,
+    providers: { wechat: null, qq: null, apple: null },
+    init: { appConfig: {}, latestVersion: null, orderTypes: null },
+    ...overrides,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const v = env[name];
+  if (v === undefined) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+function integer(env: Env, name: string, min: number, max: number): number | null {
+  const v = text(env, name);
+  if (v === null) return null;
+  if (!/^\d+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string): boolean | null {
+  const v = text(env, name);
+  if (v === null) return null;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${v}"`);
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const v = text(env, name);
+  if (v === null) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) URL, got "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string | null {
+  const v = text(env, 'VELLORAN_LOG_LEVEL');
+  if (v !== null && !LEVELS.includes(v)) throw new ConfigError(`VELLORAN_LOG_LEVEL must be one of ${LEVELS.join(', ')}, got "${v}"`);
+  return v;
+}
+
+function readInitFile(path: string): InitSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new ConfigError(`VELLORAN_CONFIG: cannot read ${path} as JSON: ${(e as Error).message}`);
+  }
+  if (!Value.Check(InitConfigFileSchema, raw)) {
+    const first = [...Value.Errors(InitConfigFileSchema, raw)][0];
+    const where = first ? `${first.path || '/'}: ${first.message}` : 'unexpected shape';
+    throw new ConfigError(`VELLORAN_CONFIG: ${path} is not valid init information (${where})`);
+  }
+  return {
+    appConfig: raw.appConfig ?? {},
+    latestVersion: raw.latestVersion ?? null,
+    orderTypes: raw.orderTypes ?? null,
+  };
+}
+
+/** Reads the VELLORAN_* settings; unset settings take their defaults. Throws ConfigError on a bad value. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  const base = makeConfig({ dataDir: defaultDataDir(cwd) });
+  const salt = text(env, 'VELLORAN_SIGN_SALT');
+  if (salt !== null && !/^[A-Za-z]{7}$/.test(salt)) throw new ConfigError('VELLORAN_SIGN_SALT must be exactly 7 ASCII letters');
+  const dataDir = text(env, 'VELLORAN_DATA_DIR');
+  const webDir = text(env, 'VELLORAN_WEB_DIR');
+  if (webDir !== null && !existsSync(webDir)) throw new ConfigError(`VELLORAN_WEB_DIR: ${webDir} does not exist`);
+  const configFile = text(env, 'VELLORAN_CONFIG');
+  const cors = text(env, 'VELLORAN_CORS_ORIGINS');
+  const dev = flag(env, 'VELLORAN_DEV') ?? false;
+  const uploadMb = integer(env, 'VELLORAN_MAX_UPLOAD_MB', 1, 4096);
+  const timeoutS = integer(env, 'VELLORAN_JOB_TIMEOUT_S', 1, 86_400);
+  const retentionH = integer(env, 'VELLORAN_RESULT_RETENTION_H', 1, 24 * 3650);
+  const sessionDays = integer(env, 'VELLORAN_SESSION_TTL_DAYS', 1, 3650);
+  const wxId = text(env, 'VELLORAN_WECHAT_APP_ID');
+  const wxSecret = text(env, 'VELLORAN_WECHAT_APP_SECRET');
+  if ((wxId === null) !== (wxSecret === null)) throw new ConfigError('VELLORAN_WECHAT_APP_ID and VELLORAN_WECHAT_APP_SECRET go together');
+  const qqId = text(env, 'VELLORAN_QQ_APP_ID');
+  const appleId = text(env, 'VELLORAN_APPLE_CLIENT_ID');
+  return {
+    ...base,
+    host: text(env, 'VELLORAN_HOST') ?? base.host,
+    port: integer(env, 'VELLORAN_PORT', 0, 65_535) ?? base.port,
+    dataDir: dataDir === null ? base.dataDir : isAbsolute(dataDir) ? dataDir : resolve(cwd, dataDir),
+    signSalt: salt ?? base.signSalt,
+    dev,
+    maxUploadBytes: uploadMb === null ? base.maxUploadBytes : uploadMb * MB,
+    workers: integer(env, 'VELLORAN_WORKERS', 1, 64) ?? base.workers,
+    jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
+    queueMax: integer(env, 'VELLORAN_QUEUE_MAX', 1, 1_000_000) ?? base.queueMax,
+    resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
+    engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,
+    sessionTtlMs: sessionDays === null ? base.sessionTtlMs : sessionDays * 24 * HOUR,
+    webDir: webDir === null ? null : resolve(cwd, webDir),
+    publicUrl: httpUrl(env, 'VELLORAN_PUBLIC_URL'),
+    corsOrigins: cors === null ? (dev ? 'any' : 'local') : cors === '*' ? 'any' : cors.split(',').map((s) => s.trim()).filter(Boolean),
+    simSdkKey: text(env, 'VELLORAN_SIM_SDK_KEY') ?? base.simSdkKey,
+    logLevel: logLevel(env) ?? base.logLevel,
+    smsWebhookUrl: httpUrl(env, 'VELLORAN_SMS_WEBHOOK_URL'),
+    providers: {
+      wechat: wxId !== null && wxSecret !== null ? { appId: wxId, appSecret: wxSecret } : null,
+      qq: qqId === null ? null : { appId: qqId },
+      apple: appleId === null ? null : { clientId: appleId },
+    },
+    init: configFile === null ? base.init : readInitFile(resolve(cwd, configFile)),
+  };
+}

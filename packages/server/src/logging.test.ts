@@ -1,0 +1,58 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mintSimCredential } from './auth/simCredentials';
+import { DEV_SIM_SDK_KEY } from './devDefaults';
+import { SignedClient } from './testing/SignedClient';
+import { startTestApp } from './testing/testApp';
+import type { TestServer } from './testing/testApp';
+
+describe('logs', () => {
+  let s: TestServer;
+  let base: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    s = await startTestApp({ dev: true, logLevel: 'trace' }, { logStream, devConsole: () => {} });
+    base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => s.close());
+
+  it('never hold session tokens, signatures, SMS codes, sign-in credentials or stream tickets', async () => {
+    const secrets: string[] = [];
+    const c = new SignedClient(base, { uuid: 'log-1', os: 'android', vcode: '3' });
+    await c.post('/zarn/user/send-sms', { mobile: '13700000000' });
+    const code = s.app.devSms!.lastCode('13700000000')!.code;
+    const login = await c.post<{ token: string }>('/zarn/user/login', [['type', 'mobile'], ['pcp', '13700000000'], ['cre', code]]);
+    c.token = login.body.data!.token;
+    secrets.push(c.token, c.headers('/zarn/user/user-info').cs as string);
+    await c.get('/zarn/user/user-info');
+
+    const qqToken = await mintSimCredential('qq', { sub: 'openid-77' }, DEV_SIM_SDK_KEY);
+    const wx = await mintSimCredential('wechat', { sub: 'wx-77' }, DEV_SIM_SDK_KEY);
+    await c.post('/zarn/user/login', [['type', 'qq'], ['pcp', 'openid-77'], ['cre', qqToken]]);
+    await c.post('/zarn/user/login', [['type', 'wechat'], ['pcp', wx], ['cre', wx]]);
+    // A refused credential is not logged either.
+    await c.post('/zarn/user/login', [['type', 'qq'], ['pcp', 'openid-77'], ['cre', `${qqToken}x`]]);
+    secrets.push(qqToken, wx);
+
+    const ticket = (await c.post<{ ticket: string }>('/zarn/push/stream-ticket')).body.data!.ticket;
+    const ac = new AbortController();
+    await fetch(`${base}/zarn/push/events?ticket=${ticket}`, { signal: ac.signal });
+    ac.abort();
+    secrets.push(ticket);
+
+    const all = lines.join('\n');
+    expect(all).toContain('[redacted]');
+    expect(all).toContain('/zarn/user/login');
+    for (const secret of secrets) expect(all).not.toContain(secret);
+    // The code is only in the login body, whose "cre" is redacted.
+    const bodies = lines.filter((l) => l.includes('"form body"'));
+    expect(bodies.length).toBeGreaterThan(0);
+    for (const l of bodies) expect(JSON.parse(l).body.cre ?? '[redacted]').toBe('[redacted]');
+  });
+});

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { hashSecret } from '../auth/tokens';
+import { APP_ID } from '../devDefaults';
+import { Code, fail } from '../protocol/envelope';
+import { langOf, msg } from '../protocol/messages';
+import { signatureMatches } from '../protocol/signature';
+
+/** Headers every app request carries; values may be empty except where checked below. */
+export const COMMON_HEADERS = ['appid', 'res', 'net', 'vname', 'vcode', 'package', 'channel', 'os', 'device', 'osv', 'uuid', 'mfr'] as const;
+export const SIGNING_HEADERS = ['rt', 'cs'] as const;
+
+const TOUCH_EVERY_MS = 60_000;
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+async function verify(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const lang = request.lang;
+  const mode = request.routeOptions.config.auth ?? 'public';
+  if (mode === 'none') return;
+  const present = [...COMMON_HEADERS, ...SIGNING_HEADERS].every((n) => header(request, n) !== undefined);
+  const uuid = header(request, 'uuid') ?? '';
+  const os = header(request, 'os') ?? '';
+  const rt = header(request, 'rt') ?? '';
+  if (!present || uuid === '' || os === '' || !/^\d{1,20}$/.test(rt) || header(request, 'appid') !== APP_ID) {
+    await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'badHeaders')));
+    return;
+  }
+  const token = header(request, 'token') ?? '';
+  const path = request.url.split('?', 1)[0] as string;
+  const parts = { uuid, os, vcode: header(request, 'vcode') ?? '', path, token, rt };
+  if (!signatureMatches(parts, app.config.signSalt, header(request, 'cs') ?? '')) {
+    await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'badSignature')));
+    return;
+  }
+  if (token !== '') {
+    const hash = hashSecret(token);
+    const session = await app.repos.sessions.find(hash);
+    const now = app.clock();
+    if (session && session.expiresAt > now) {
+      request.user = await app.repos.users.findById(session.userId);
+      if (request.user && now - session.lastUsedAt > TOUCH_EVERY_MS) {
+        await app.repos.sessions.touch(hash, now, now + app.config.sessionTtlMs);
+      }
+    }
+  }
+  if (mode === 'user' && !request.user) await reply.send(fail(Code.SIGNED_OUT, msg(lang, 'signedOut')));
+}
+
+/**
+ * Every "/zarn/" request: the common headers present and the signature recomputed from them, the
+ * path, the token and the salt; then the session, when the token names a live one.
+ */
+export const authPlugin = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null);
+  app.decorateRequest('lang', 'en');
+  app.addHook('onRequest', async (request, reply) => {
+    request.lang = langOf(request.headers);
+    // By route, not by URL: an unknown "/zarn/" path must reach the not-found answer unsigned.
+    if (!request.routeOptions.url?.startsWith('/zarn/') || request.method === 'OPTIONS') return;
+    await verify(app, request, reply);
+  });
+  // Form bodies at debug level help when tracing the app; sign-in secrets are redacted by the logger.
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'POST' && request.body && typeof request.body === 'object' && request.url.startsWith('/zarn/')) {
+      request.log.debug({ body: request.body }, 'form body');
+    }
+  });
+});

@@ -1,0 +1,43 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { ConfigError } from './ConfigError';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      process.stderr.write(`velloran server: ${e.message}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const app = await buildApp(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; data in ${config.dataDir}\n`);
+
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // A second signal, or a close that hangs, ends the process anyway.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        app.log.error({ err: e }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`velloran server failed to start: ${(e as Error).stack ?? String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,40 @@
+import { unzipSync } from 'fflate';
+
+/** Page count of a PDF as pdf.js reads it. */
+export async function pdfPageCount(bytes: Uint8Array): Promise<number> {
+  const P = Promise as unknown as { withResolvers?: unknown };
+  if (typeof P.withResolvers !== 'function') {
+    P.withResolvers = <T>() => {
+      let resolve!: (v: T) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<T>((a, b) => {
+        resolve = a;
+        reject = b;
+      });
+      return { promise, resolve, reject };
+    };
+  }
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
+  try {
+    return (await task.promise).numPages;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The text of a .docx body, paragraphs on their own lines. */
+export function docxText(bytes: Uint8Array): string {
+  const files = unzipSync(bytes);
+  const xml = files['word/document.xml'];
+  if (!xml) throw new Error('not a Word document: word/document.xml is missing');
+  return new TextDecoder()
+    .decode(xml)
+    .replace(/<\/w:p>/g, '\n')
+    .replace(/<[^>]+>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
