@@ -4,9 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registry, resetRegistry } from '@zarn/kit';
-// eslint-disable-next-line no-restricted-imports -- tests wire adapters the way the app entry does
 import { NodeDownloader, NodeFileSystem } from '@zarn/platform/node';
-// eslint-disable-next-line no-restricted-imports -- tests wire adapters the way the app entry does
 import { SimAppLifecycle, SimDeviceInfo, SimShareSheet, SimUiOverlay, SimWeChatSdk } from '@zarn/platform/sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadFailEvent } from '../event/DownloadFailEvent';
@@ -119,8 +117,10 @@ describe('PreviewFileController', () => {
     reg.put(Downloader, new NodeDownloader(fs));
     reg.put(DeviceInfo, SimDeviceInfo.ios());
     reg.put(AppLifecycle, new SimAppLifecycle());
-    overlay = reg.put(UiOverlay, new SimUiOverlay());
-    shares = reg.put(ShareSheet, new SimShareSheet({ fs }));
+    overlay = new SimUiOverlay();
+    shares = new SimShareSheet({ fs });
+    reg.put(UiOverlay, overlay);
+    reg.put(ShareSheet, shares);
     wechat = new SimWeChatSdk({ installed: true });
     await wechat.registerApp({ appId: 'wx', universalLink: '' });
     reg.put(WeChatSdk, wechat);

@@ -1,5 +1,4 @@
-import { Controller, type RouteArgs } from '@zarn/kit';
-import { registry } from '@zarn/kit';
+import { Controller, registry, type RouteArgs } from '@zarn/kit';
 import { UserInfoEvent } from '../event/UserInfoEvent';
 import type { UserInfo } from '../model/UserInfo';
 import { DeviceInfo } from '../platform/DeviceInfo';
@@ -63,6 +62,8 @@ export class PreviewFileController extends Controller {
   private _fileDownloadPercent = -1;
   private _previewFileDownloadPercent = -1;
   private _copyMenu: CopyMenu | null = null;
+  /** Local paths that a download of this controller is writing now. */
+  private readonly downloading = new Set<string>();
 
   constructor(protected readonly args: RouteArgs = {}) {
     super();
@@ -201,6 +202,25 @@ export class PreviewFileController extends Controller {
     if (this._localPreviewFile === null && this.argPreviewFileUrl !== '') void this.downloadPreviewFile(this.argPreviewFileUrl);
   }
 
+  /** Whether a download of this controller is writing to `path` now. */
+  isDownloadRunning(path: string | null): boolean {
+    return path !== null && this.downloading.has(path);
+  }
+
+  /** Whether the export file is being downloaded (its own download, or the preview one of the same URL). */
+  get exportDownloadRunning(): boolean {
+    return this.argFileUrl !== '' && this.isDownloadRunning(this.getLocalFilePath(this.argFileUrl));
+  }
+
+  private track(path: string, download: Promise<string | null>): Promise<string | null> {
+    this.downloading.add(path);
+    this.update();
+    return download.finally(() => {
+      this.downloading.delete(path);
+      this.update();
+    });
+  }
+
   /**
    * Where the file of `url` lives locally: the download directory (or the cache) + "/" + the
    * URL's last segment. Null, with a log line, when that segment is not a safe file name.
@@ -221,9 +241,10 @@ export class PreviewFileController extends Controller {
       FileUtil.fireDownloadFail(url);
       return Promise.resolve();
     }
-    return FileUtil.download(url, target, (received, total) => {
+    const download = FileUtil.download(url, target, (received, total) => {
       if (total > 0) this.previewFileDownloadPercent = Math.trunc((received * 100) / total);
-    }).then((path) => {
+    });
+    return this.track(target, download).then((path) => {
       if (path === null) return;
       this.localPreviewFile = path;
       if (this.argPreviewFileUrl === this.argFileUrl && this._localFile === null) {
@@ -247,11 +268,12 @@ export class PreviewFileController extends Controller {
       return Promise.resolve();
     }
     dialog.show();
-    return FileUtil.download(url, target, (received, total) => {
+    const download = FileUtil.download(url, target, (received, total) => {
       if (total <= 0) return;
       this.fileDownloadPercent = Math.trunc((received * 100) / total);
       dialog.setMessage(`(${this.fileDownloadPercent}%)${downloading}`);
-    }).then((path) => {
+    });
+    return this.track(target, download).then((path) => {
       if (path === null) return;
       dialog.dismiss();
       this.localFile = path;

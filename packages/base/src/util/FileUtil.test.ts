@@ -2,9 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registry, resetRegistry } from '@zarn/kit';
-// eslint-disable-next-line no-restricted-imports -- tests wire adapters the way the app entry does
 import { NodeFileSystem } from '@zarn/platform/node';
-// eslint-disable-next-line no-restricted-imports -- tests wire adapters the way the app entry does
 import { SimDeviceInfo } from '@zarn/platform/sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceInfo } from '../platform/DeviceInfo';

@@ -215,7 +215,7 @@ export class FileUtil {
     try {
       rootReal = await fs.realpath(dir);
     } catch (e) {
-      LogUtil.e(`cannot list ${dir}: ${LogUtil.textOf(e)}`);
+      LogUtil.e(`cannot list ${dir}: ${reasonOf(e)}`);
       return [];
     }
 
@@ -224,7 +224,7 @@ export class FileUtil {
       try {
         entries = await gated(() => fs.readDir(path));
       } catch (e) {
-        LogUtil.e(`cannot list ${path}: ${LogUtil.textOf(e)}`);
+        LogUtil.e(`cannot list ${path}: ${reasonOf(e)}`);
         return [];
       }
       const here: Ancestors = { real, up: above };
@@ -238,7 +238,7 @@ export class FileUtil {
             kind = target.isDirectory ? 'directory' : target.isFile ? 'file' : 'other';
             if (kind === 'directory') childReal = await fs.realpath(child);
           } catch (e) {
-            LogUtil.e(`skipped link ${child}: ${LogUtil.textOf(e)}`);
+            LogUtil.e(`skipped link ${child}: ${reasonOf(e)}`);
             return null;
           }
         }
@@ -265,6 +265,11 @@ export class FileUtil {
 
 /** The real paths of the folders above the one being listed, innermost first. */
 type Ancestors = { readonly real: string; readonly up: Ancestors } | null;
+
+/** The message alone: a scan may meet many unreadable folders, and stacks would drown the log. */
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 function isAncestor(chain: Ancestors, real: string): boolean {
   for (let c = chain; c !== null; c = c.up) if (c.real === real) return true;

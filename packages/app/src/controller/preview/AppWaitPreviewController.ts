@@ -1,0 +1,567 @@
+import {
+  BaseApiService,
+  ConvertRecordPO,
+  EventBusService,
+  FileUtil,
+  GlobalLocalService,
+  LogUtil,
+  Order,
+  PreviewArgs,
+  PreviewFileController,
+  type Report,
+  ReportRefreshEvent,
+  ReportStatus,
+  TextLookup,
+  ToastUtil,
+  UserUtil,
+} from '@zarn/base';
+import { FileSystem, ScreenOrientation } from '@zarn/base/platform';
+import { Navigator, registry, toDisposable, type RouteArgs } from '@zarn/kit';
+import { DatabaseService } from '../../service/DatabaseService';
+import { FilesPathService } from '../../service/FilesPathService';
+import { PreviewFileUtil } from '../../util/PreviewFileUtil';
+import { ProgressAnimation } from './ProgressAnimation';
+
+export interface AppWaitPreviewOptions {
+  /** Period of both status loops; 2 s unless a test shortens it. */
+  readonly pollIntervalMs?: number;
+}
+
+/** One running status loop; `active` goes false when it is stopped, so late answers are dropped. */
+interface Loop {
+  readonly handle: ReturnType<typeof setInterval>;
+  active: boolean;
+  /** The Word loop's result download is running; it never starts a second one. */
+  downloading: boolean;
+}
+
+/**
+ * The conversion job behind "/app_wait_preview": looks the document ("ARG_FILE") up in the
+ * local database; shows a converted one at once, refuses a failed one, polls a running one, and
+ * uploads a new one, submits a PDF order, stores its record and polls every 2 s until the
+ * server reports success or failure. On success the PDF is taken from, or downloaded into, the
+ * converted directory and a reading record is stored. Exports the PDF, or has the server
+ * convert the document to Word and shares that.
+ *
+ * Closing stops both loops and the animation and puts the screen back to portrait; answers
+ * that arrive afterwards change nothing.
+ */
+export class AppWaitPreviewController extends PreviewFileController {
+  static readonly POLL_INTERVAL_MS = 2000;
+  static readonly LOGIN_ROUTE = '/login';
+
+  private readonly pollIntervalMs: number;
+  private _sourceFile = '';
+  private _progress = 0;
+  private _progressDialogShowing = false;
+  private progressAnimation: ProgressAnimation | null = null;
+  private convertLoop: Loop | null = null;
+  private toWordLoop: Loop | null = null;
+
+  constructor(args: RouteArgs = {}, options: AppWaitPreviewOptions = {}) {
+    super(args);
+    this.autoCheck = false;
+    this.pollIntervalMs = options.pollIntervalMs ?? AppWaitPreviewController.POLL_INTERVAL_MS;
+    // One owned entry ends every loop, so nothing outlives the screen.
+    this.own(toDisposable(() => this.stopLoops()));
+  }
+
+  /** The document to convert; it may gain a suffix on disk before its upload. */
+  get sourceFile(): string {
+    return this._sourceFile;
+  }
+
+  /** What the progress dialog's bar shows, 0 to 1. */
+  get progress(): number {
+    return this._progress;
+  }
+
+  get progressDialogShowing(): boolean {
+    return this._progressDialogShowing;
+  }
+
+  /** Whether the PDF status loop runs. */
+  get isConverting(): boolean {
+    return this.convertLoop?.active ?? false;
+  }
+
+  /** Whether the Word status loop runs. */
+  get isExportingWord(): boolean {
+    return this.toWordLoop?.active ?? false;
+  }
+
+  // Life cycle
+
+  override async onInit(): Promise<void> {
+    await super.onInit();
+    const file = this.argText(PreviewArgs.FILE);
+    if (file === '') throw new Error('ARG_FILE (the document to convert) is required');
+    this._sourceFile = file;
+    this.progressAnimation = this.own(
+      new ProgressAnimation((v) => {
+        this._progress = v;
+        this.update();
+      }),
+    );
+    this.orientation((o) => o.unlock());
+  }
+
+  override async onReady(): Promise<void> {
+    await super.onReady();
+    this.updateProgress(0.2);
+    const reg = registry();
+    const storedPath = reg.find(FilesPathService).getDocPlatformPath(this._sourceFile);
+    const records = await reg.find(DatabaseService).selectConvertRecordsByOriginPaths([storedPath]);
+    if (this.isClosed) return;
+    const record = records[0];
+    if (record) {
+      if (record.reportStatus === ReportStatus.SUCCESS) await this.onConvertPDFComplete(record);
+      else if (record.reportStatus === ReportStatus.FAILED) this.failAndLeave();
+      else this.loopCheckConvertProgress(record);
+      return;
+    }
+    const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_PDF);
+    if (!order || this.isClosed) return;
+    const added = await this.addConvertRecord(order);
+    if (!added || this.isClosed) return;
+    this.loopCheckConvertProgress(added);
+  }
+
+  override onClose(): void {
+    this.stopLoops();
+    this.progressAnimation?.dispose();
+    this.orientation((o) => o.lock('portrait'));
+    super.onClose();
+  }
+
+  private orientation(change: (o: ScreenOrientation) => Promise<void>): void {
+    const port = registry().tryFind(ScreenOrientation);
+    if (!port) return;
+    change(port).catch((e: unknown) => LogUtil.e(`screen orientation change failed: ${LogUtil.textOf(e)}`));
+  }
+
+  /** "ARG_FILE" is the source document here, never the export file. */
+  protected override argExportFile(): string | null {
+    return null;
+  }
+
+  // Upload and submit
+
+  /**
+   * Uploads the document and submits an order of `type` (a Word order with `pid`, the PDF
+   * order). A file without suffix first gets the one the server names for the type, on disk.
+   * Resolves with the order, or null when a step gave none (the job then ends).
+   */
+  async uploadAndSubmitOrder(path: string, type: number, pid: number | null = null): Promise<Order | null> {
+    let current = path;
+    if (FileUtil.getSuffixWithDot(current) === '') current = await this.giveSuffix(current, type);
+    return this.uploadFilesAndSubmitOrder(current, type, pid);
+  }
+
+  /** Renames a file without suffix to path + "." + the server's suffix; gives the path to use. */
+  private async giveSuffix(path: string, type: number): Promise<string> {
+    let suffix = '';
+    try {
+      const resp = await registry().find(BaseApiService).getFileTypeSuffix(type);
+      if (resp.isSuccess && resp.data?.suffix) suffix = resp.data.suffix;
+    } catch (e) {
+      LogUtil.e(`file type suffix request failed: ${LogUtil.textOf(e)}`);
+    }
+    if (suffix === '') return path;
+    const renamed = `${path}.${suffix}`;
+    if (!FileUtil.isSafeFileName(FileUtil.getFileName(renamed))) {
+      LogUtil.e(`refused the suffix ${JSON.stringify(suffix)}: the name would leave its directory`);
+      return path;
+    }
+    const fs = registry().find(FileSystem);
+    try {
+      // Never replace another document of that name.
+      if (await fs.exists(renamed)) {
+        LogUtil.e(`${renamed} exists already; ${path} is uploaded under its own name`);
+        return path;
+      }
+      await fs.rename(path, renamed);
+    } catch (e) {
+      LogUtil.e(`renaming ${path} to ${renamed} failed: ${LogUtil.textOf(e)}`);
+      return path;
+    }
+    if (path === this._sourceFile) this._sourceFile = renamed;
+    return renamed;
+  }
+
+  /** Needs a signed-in user (else the login screen opens) and a path; uploads, then submits. */
+  async uploadFilesAndSubmitOrder(path: string, type: number, pid: number | null = null): Promise<Order | null> {
+    if (!UserUtil.hasLoggedIn()) {
+      this.openLogin();
+      return null;
+    }
+    if (path === '') {
+      ToastUtil.showShortToast(TextLookup.tr('uploadNoFile', 'Please select file(s)!'));
+      return null;
+    }
+    const fileId = await this.uploadFile(path);
+    if (fileId === null || this.isClosed) return null;
+    return this.submitOrder(type, fileId, pid);
+  }
+
+  /** The server's id of the uploaded document, or null. */
+  async uploadFile(file: string): Promise<number | null> {
+    try {
+      const resp = await registry().find(BaseApiService).uploadDocument(file);
+      if (resp.isSuccess && resp.data?.file?.id != null) return resp.data.file.id;
+      LogUtil.d(`upload gave no file: ${resp.toString()}`);
+      return null;
+    } catch (e) {
+      LogUtil.e(`upload of ${file} failed: ${LogUtil.textOf(e)}`);
+      return null;
+    }
+  }
+
+  /** Submits the order; on success announces it and refreshes the user. */
+  async submitOrder(type: number, fileId: number, pid: number | null = null): Promise<Order | null> {
+    let order: Order | null;
+    try {
+      const resp = await registry().find(BaseApiService).submitOrder(type, pid, fileId);
+      order = resp.isSuccess ? resp.data : null;
+    } catch (e) {
+      LogUtil.e(`order submission failed: ${LogUtil.textOf(e)}`);
+      return null;
+    }
+    if (!order) return null;
+    registry().tryFind(EventBusService)?.eventBus.fire(new ReportRefreshEvent());
+    void UserUtil.refreshUserInfo();
+    return order;
+  }
+
+  private openLogin(): void {
+    const nav = registry().tryFind(Navigator);
+    if (!nav) {
+      LogUtil.e('no navigator; the login screen cannot be opened');
+      return;
+    }
+    try {
+      void nav.open(AppWaitPreviewController.LOGIN_ROUTE);
+    } catch (e) {
+      LogUtil.e(`opening ${AppWaitPreviewController.LOGIN_ROUTE} failed: ${LogUtil.textOf(e)}`);
+    }
+  }
+
+  // Recording
+
+  /**
+   * Stores the conversion record of a submitted order with its report, replacing any record of
+   * the same document. Null when the server gives no report.
+   */
+  async addConvertRecord(order: Order): Promise<ConvertRecordPO | null> {
+    if (order.id === null) return null;
+    let report: Report | null;
+    try {
+      const resp = await registry().find(BaseApiService).getReportDetail(order.id);
+      report = resp.isSuccess ? resp.data : null;
+    } catch (e) {
+      LogUtil.e(`report detail request failed: ${LogUtil.textOf(e)}`);
+      return null;
+    }
+    if (!report) return null;
+    const db = registry().find(DatabaseService);
+    const storedPath = registry().find(FilesPathService).getDocPlatformPath(this._sourceFile);
+    for (const old of await db.selectConvertRecordsByOriginPaths([storedPath])) {
+      if (old.id !== null) await db.deleteConvertRecords([old.id]);
+    }
+    const record = new ConvertRecordPO({
+      originFilePath: storedPath,
+      originFileName: FileUtil.getFileName(this._sourceFile),
+      userId: this.userInfo?.id ?? null,
+      orderId: order.id,
+      orderType: report.orderType,
+      reportId: report.id,
+      reportStatus: report.reportStatus,
+      reportTime: report.createTime ? report.createTime.getTime() : Date.now(),
+    });
+    try {
+      await db.saveConvertRecord(record);
+    } catch (e) {
+      // The conversion still goes on; only its record is missing.
+      LogUtil.e(`storing the conversion record failed: ${LogUtil.textOf(e)}`);
+    }
+    LogUtil.d(`conversion record: ${record.toString()}`);
+    return record;
+  }
+
+  // The PDF loop
+
+  private startLoop(tick: (loop: Loop) => void): Loop {
+    const loop: Loop = {
+      handle: setInterval(() => tick(loop), this.pollIntervalMs),
+      active: true,
+      downloading: false,
+    };
+    return loop;
+  }
+
+  private stopLoop(loop: Loop | null): void {
+    if (!loop) return;
+    loop.active = false;
+    clearInterval(loop.handle);
+  }
+
+  private stopLoops(): void {
+    this.stopLoop(this.convertLoop);
+    this.stopLoop(this.toWordLoop);
+  }
+
+  /** Asks for the record's order status every 2 s until success (then completes) or failure (then leaves). */
+  loopCheckConvertProgress(record: ConvertRecordPO): void {
+    this.stopLoop(this.convertLoop);
+    if (this.isClosed) return;
+    this.convertLoop = this.startLoop((loop) => void this.convertTick(loop, record));
+  }
+
+  private async convertTick(loop: Loop, record: ConvertRecordPO): Promise<void> {
+    const p = this._progress;
+    if (p <= 0.8) this.updateProgress(p + 0.08);
+    else if (p < 0.9) this.updateProgress(p + 0.02);
+    if (record.orderId === null) return;
+    let list: ReportStatus[];
+    try {
+      const resp = await registry().find(BaseApiService).getReportStatusByOrderIds([record.orderId], null);
+      if (!resp.isSuccess || !resp.data?.length) return;
+      list = resp.data;
+    } catch (e) {
+      LogUtil.e(`status request failed: ${LogUtil.textOf(e)}`);
+      return;
+    }
+    if (!loop.active || this.isClosed) return;
+    const status = list[0]!;
+    LogUtil.d(`report status: ${status.toString()}`);
+    if (status.status === ReportStatus.SUCCESS && status.resultFile) {
+      this.stopLoop(loop);
+      record.reportStatus = ReportStatus.SUCCESS;
+      record.resultFileUrl = status.resultFile.url;
+      record.resultFileName = status.resultFile.attName;
+      await this.updateRecord(record);
+      await this.onConvertPDFComplete(record);
+    } else if (status.status === ReportStatus.FAILED) {
+      this.stopLoop(loop);
+      record.reportStatus = ReportStatus.FAILED;
+      await this.updateRecord(record);
+      this.failAndLeave();
+    }
+  }
+
+  private async updateRecord(record: ConvertRecordPO): Promise<void> {
+    try {
+      await registry().find(DatabaseService).updateConvertRecord(record);
+    } catch (e) {
+      LogUtil.e(`updating the conversion record failed: ${LogUtil.textOf(e)}`);
+    }
+  }
+
+  /** Long toast `readFailed`, then the dialog and the screen close. */
+  private failAndLeave(): void {
+    ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+    this.tryCloseDialog();
+    this.closeScreen();
+  }
+
+  private closeScreen(): void {
+    const nav = registry().tryFind(Navigator);
+    if (nav?.stack.some((e) => e.controllers.includes(this))) {
+      if (nav.top?.controllers.includes(this)) nav.pop();
+      else LogUtil.e('the conversion screen is not on top; it stays until the user leaves it');
+      return;
+    }
+    // Not shown by a navigator: end the job all the same.
+    this.close();
+  }
+
+  // Completion
+
+  /**
+   * The conversion succeeded: the bar runs to the end, the result becomes the export and
+   * preview file (from the converted directory, or downloaded there), and the reading of the
+   * source document is recorded.
+   */
+  async onConvertPDFComplete(record: ConvertRecordPO): Promise<void> {
+    this.updateProgress(1);
+    const url = record.resultFileUrl ?? '';
+    if (url === '') {
+      LogUtil.e(`conversion record ${record.id ?? '?'} has no result URL; nothing to show`);
+      return;
+    }
+    this.argFileUrl = url;
+    this.argFileName = record.resultFileName ?? '';
+    this.argPreviewFileUrl = url;
+    this.argDownloadDirPath = registry().find(FilesPathService).getConvertedFileDir();
+    await this.checkArguments();
+    await this.checkDownloadFiles();
+    PreviewFileUtil.saveReadRecord(this._sourceFile).catch((e: unknown) =>
+      LogUtil.e(`recording the reading of ${this._sourceFile} failed: ${LogUtil.textOf(e)}`),
+    );
+  }
+
+  // Progress
+
+  /** Moves the bar: to 1 in 350 ms (the dialog closes 350 ms later), to 0 at once, else in 2 s. */
+  updateProgress(value: number): void {
+    LogUtil.d(`progress → ${value}`);
+    const animation = this.progressAnimation;
+    if (!animation || this.isClosed) return;
+    if (value >= 1) {
+      animation.animateTo(1, 350);
+      this.setTimeout(() => this.tryCloseDialog(), 350);
+    } else if (value <= 0) {
+      animation.animateTo(0, 0);
+    } else {
+      animation.animateTo(value, 2000);
+    }
+  }
+
+  /** Opens the progress dialog (the screen draws it while `progressDialogShowing`). */
+  showProgressDialog(): void {
+    this._progressDialogShowing = true;
+    this.update();
+  }
+
+  /** The screen reports that the dialog went away (the user dismissed it). */
+  onProgressDialogClosed(): void {
+    if (!this._progressDialogShowing) return;
+    this._progressDialogShowing = false;
+    this.update();
+  }
+
+  /** Closes the dialog when it is open and sets the bar back to 0 half a second later. */
+  tryCloseDialog(): void {
+    if (!this._progressDialogShowing) return;
+    this._progressDialogShowing = false;
+    this.update();
+    this.setTimeout(() => this.updateProgress(0), 500);
+  }
+
+  // Export
+
+  /** Shares the PDF, under the source document's name when renaming is on. */
+  async exportToPDF(): Promise<void> {
+    const file = this.localFile;
+    if (file === null) return;
+    const copy = await this.shouldRenameShareFile(file);
+    const shared = copy ?? file;
+    await this.shareFile(shared, FileUtil.getFileName(shared));
+  }
+
+  /**
+   * Has the server convert the document to Word (a child of its PDF order) unless that was done
+   * before, then polls, downloads the result once and shares it.
+   */
+  async exportToWord(): Promise<void> {
+    const storedPath = registry().find(FilesPathService).getDocPlatformPath(this._sourceFile);
+    const records = await registry().find(DatabaseService).selectConvertRecordsByOriginPaths([storedPath]);
+    const record = records[0];
+    if (!record || this.isClosed) return;
+    this.updateProgress(0.1);
+    this.showProgressDialog();
+    const pdfOrderId = record.orderId;
+    if (pdfOrderId === null) {
+      LogUtil.e('the conversion record has no order id; no Word export');
+      return;
+    }
+    let list: ReportStatus[];
+    try {
+      const resp = await registry().find(BaseApiService).getReportStatusByOrderIds(null, [pdfOrderId]);
+      if (!resp.isSuccess) return;
+      list = resp.data ?? [];
+    } catch (e) {
+      LogUtil.e(`Word status request failed: ${LogUtil.textOf(e)}`);
+      return;
+    }
+    if (this.isClosed) return;
+    if (list.length > 0) {
+      this.loopCheckToWordReport(pdfOrderId, list);
+      return;
+    }
+    const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_WORD, pdfOrderId);
+    if (order && !this.isClosed) this.loopCheckToWordReport(pdfOrderId);
+  }
+
+  /** Polls the Word order of `pdfOrderId` every 2 s; the first tick may use `resp` instead of asking. */
+  loopCheckToWordReport(pdfOrderId: number, resp: ReportStatus[] | null = null): void {
+    this.stopLoop(this.toWordLoop);
+    if (this.isClosed) return;
+    let handedIn = resp;
+    this.toWordLoop = this.startLoop((loop) => {
+      const first = handedIn;
+      handedIn = null;
+      void this.wordTick(loop, pdfOrderId, first);
+    });
+  }
+
+  private async wordTick(loop: Loop, pdfOrderId: number, handedIn: ReportStatus[] | null): Promise<void> {
+    const p = this._progress;
+    if (p <= 0.8) this.updateProgress(p + 0.04);
+    else if (p < 0.9) this.updateProgress(p + 0.01);
+    if (loop.downloading) return;
+    let list = handedIn;
+    if (list === null) {
+      try {
+        const resp = await registry().find(BaseApiService).getReportStatusByOrderIds(null, [pdfOrderId]);
+        if (!resp.isSuccess) return;
+        list = resp.data ?? [];
+      } catch (e) {
+        LogUtil.e(`Word status request failed: ${LogUtil.textOf(e)}`);
+        return;
+      }
+    }
+    if (!loop.active || this.isClosed || loop.downloading || list.length === 0) return;
+    const status = list[0]!;
+    LogUtil.d(`Word report status: ${status.toString()}`);
+    if (status.status === ReportStatus.SUCCESS && status.resultFile) {
+      const url = status.resultFile.url ?? '';
+      const target = url === '' ? null : this.getLocalFilePath(url);
+      if (target === null) {
+        // A name that would leave the directory never becomes usable; stop instead of failing every tick.
+        FileUtil.fireDownloadFail(url);
+        this.stopLoop(loop);
+        this.tryCloseDialog();
+        return;
+      }
+      if (await registry().find(FileSystem).exists(target)) {
+        if (loop.active && !this.isClosed) await this.finishWord(loop, target);
+        return;
+      }
+      loop.downloading = true;
+      const path = await FileUtil.download(url, target);
+      loop.downloading = false;
+      if (path !== null && loop.active && !this.isClosed) await this.finishWord(loop, path);
+    } else if (status.status === ReportStatus.FAILED) {
+      this.stopLoop(loop);
+      ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+      this.tryCloseDialog();
+    }
+  }
+
+  private async finishWord(loop: Loop, file: string): Promise<void> {
+    this.stopLoop(loop);
+    this.updateProgress(1);
+    this.tryCloseDialog();
+    const copy = await this.shouldRenameShareFile(file);
+    const shared = copy ?? file;
+    await this.shareFile(shared, FileUtil.getFileName(shared));
+  }
+
+  /**
+   * With renaming on, a copy of `file` in the temporary directory named after the source
+   * document with the file's own extension (paper.caj → paper.pdf); otherwise null.
+   */
+  async shouldRenameShareFile(file: string): Promise<string | null> {
+    if (!this.exportRenameEnabled) return null;
+    const name = FileUtil.getFileNameWithoutSuffix(this._sourceFile) + FileUtil.getSuffixWithDot(file);
+    const target = FileUtil.joinSafe(registry().find(GlobalLocalService).tempDirPath, name, 'share name');
+    if (target === null) return null;
+    try {
+      return await FileUtil.copyFile(file, target);
+    } catch (e) {
+      LogUtil.e(`copying ${file} for sharing failed: ${LogUtil.textOf(e)}`);
+      return null;
+    }
+  }
+}
