@@ -15,14 +15,14 @@ const restrictedFiles = [
 const restrictedIgnores = ['packages/kit/src/react/**', 'packages/base/src/page/**', 'packages/base/src/**/*.tsx'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', '**/*.d.ts', 'packages/app/android/**', 'packages/app/ios/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'test-results/**', '**/*.d.ts', 'packages/app/android/**', 'packages/app/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'playwright.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
