@@ -11,10 +11,11 @@ const hasCode = (dir) =>
 const pkgs = readdirSync(join(root, 'packages')).filter(
   (p) => existsSync(join(root, 'packages', p, 'tsconfig.json')) && hasCode(join(root, 'packages', p, 'src')),
 );
-const runs = pkgs.map(
+const projects = [...pkgs.map((p) => join('packages', p, 'tsconfig.json')), join('scripts', 'tsconfig.json')];
+const runs = projects.map(
   (p) =>
     new Promise((resolve) => {
-      const child = spawn(process.execPath, [tsc, '-p', join('packages', p, 'tsconfig.json')], {
+      const child = spawn(process.execPath, [tsc, '-p', p], {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -32,4 +33,4 @@ for (const r of await Promise.all(runs)) {
   }
 }
 if (failed) process.exit(1);
-console.log(`typecheck: ${pkgs.length} packages clean`);
+console.log(`typecheck: ${projects.length} projects clean`);

@@ -21,5 +21,6 @@ export { SimShareSheet } from './SimShareSheet';
 export { SimTbsEngine, SimTbsView } from './SimTbsEngine';
 export { SimDialog, SimUiOverlay, type SimDialogControl, type SimDialogKind, type SimUiOverlayOptions } from './SimUiOverlay';
 export { SimUrlLauncher, type SimUrlLauncherOptions } from './SimUrlLauncher';
+export { ServerSentPushClient, type ServerSentPushClientOptions, type TrayNotification } from './ServerSentPushClient';
 export { SimWeChatSdk, type SimWeChatSdkOptions } from './SimWeChatSdk';
 export { DEV_SIM_SDK_KEY, mintSimCredential, type SimAccount, type SimProvider } from './simCredentials';

@@ -1,0 +1,16 @@
+export { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
+export { CapacitorClipboard } from './CapacitorClipboard';
+export { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+export { CapacitorDownloader, downloadFailureOf } from './CapacitorDownloader';
+export { CapacitorFilePicker } from './CapacitorFilePicker';
+export { CapacitorFileSystem } from './CapacitorFileSystem';
+export { CapacitorNetworkState, connectionTypeFromStatus } from './CapacitorNetworkState';
+export { CapacitorPackageInfo } from './CapacitorPackageInfo';
+export { CapacitorPermissions } from './CapacitorPermissions';
+export { CapacitorPreferenceStore } from './CapacitorPreferenceStore';
+export { CapacitorScreenOrientation } from './CapacitorScreenOrientation';
+export { CapacitorSecretStore } from './CapacitorSecretStore';
+export { CapacitorShareSheet } from './CapacitorShareSheet';
+export { CapacitorSqlDatabaseFactory, fromBridgeRow, toBridgeParams } from './CapacitorSqlDatabaseFactory';
+export { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
+export { fileSystemCodeOf, toSqlError } from './pluginErrors';

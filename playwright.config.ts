@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/**
+ * The system's Chromium (Debian's `chromium`), never a downloaded browser: CHROMIUM_PATH when
+ * set, else the first of the usual names on PATH.
+ */
+function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH names no file: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export default defineConfig({
+  // Playwright empties its output folder at start; the JUnit files of the other runners stay
+  // beside it in test-results/.
+  outputDir: process.env['PLAYWRIGHT_OUTPUT_DIR'] ?? 'test-results/playwright',
+  reporter: [['list'], ['junit', { outputFile: 'test-results/playwright-junit.xml' }]],
+  globalSetup: ['./packages/platform/browser-test/globalSetup.ts'],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'platform', testDir: 'packages/platform/browser-test', testMatch: '**/*.spec.ts' },
+    // The app in the browser: built once in its test profile, then served with the API by the stand-in server.
+    { name: 'app-build', testDir: 'packages/app/e2e', testMatch: 'build.setup.ts' },
+    { name: 'app', testDir: 'packages/app/e2e', testMatch: '**/*.e2e.ts', dependencies: ['app-build'] },
+  ],
+});
