@@ -87,3 +87,7 @@ export { AppleSignInPrinciple } from './model/AppleSignInPrinciple';
 export { GoogleSignInPrinciple } from './model/GoogleSignInPrinciple';
 export { JPushService } from './service/JPushService';
 export { PushStreamUtil } from './util/PushStreamUtil';
+export { PreviewFileBinding } from './binding/PreviewFileBinding';
+export { PreviewTBSFileBinding } from './binding/PreviewTBSFileBinding';
+export { PreviewTBSFileController, type EngineViewPlace } from './controller/PreviewTBSFileController';
+export { PreviewShareUtil } from './util/PreviewShareUtil';

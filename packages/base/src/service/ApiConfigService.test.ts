@@ -242,6 +242,17 @@ describe('debug log lines', () => {
     }
   });
 
+  it('masks a push-stream ticket, also inside its stream address', async () => {
+    const r = await start({ sessionId: SESSION });
+    const ticket = 'a'.repeat(48);
+    server.respond(() => ({ body: { code: 0, message: 'ok', data: { ticket, expiresIn: 60, url: `/zarn/push/events?ticket=${ticket}` } } }));
+    await r.config.client.post('/zarn/push/stream-ticket');
+    const text = r.logs.join('\n');
+    expect(text).toContain('"ticket":"****"');
+    expect(text).toContain('/zarn/push/events?ticket=****');
+    expect(text).not.toContain(ticket);
+  });
+
   it('writes no request line for heartbeat paths', async () => {
     const r = await start();
     await r.config.client.get('/zarn/heartbeat/get');

@@ -36,7 +36,9 @@ export interface ApiConfigOptions {
 const OS_HEADER: Readonly<Record<PlatformKind, string>> = { android: 'android', ios: 'ios', web: 'web' };
 
 /** Values that never reach a log line: the session token, sign-in principals and credentials, mobile numbers. */
-const MASKED_KEYS: ReadonlySet<string> = new Set(['token', 'pcp', 'cre', 'mobile']);
+const MASKED_KEYS: ReadonlySet<string> = new Set(['token', 'pcp', 'cre', 'mobile', 'ticket']);
+/** A push-stream ticket also travels inside its stream address. */
+const TICKET_IN_URL = /([?&]ticket=)[^&#\s"]+/g;
 
 /**
  * A logical pixel size as the shortest decimal that reads back to the same double, with ".0"
@@ -70,6 +72,7 @@ export function maskJson(value: unknown): unknown {
     for (const [k, v] of Object.entries(value)) out[k] = MASKED_KEYS.has(k) ? maskValue(k, v) : maskJson(v);
     return out;
   }
+  if (typeof value === 'string') return value.replace(TICKET_IN_URL, '$1****');
   return value;
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { registry, type Binding } from '@zarn/kit';
 // eslint-disable-next-line no-restricted-imports -- tests wire adapters the way the app entry does
 import { NodeFileSystem } from '@zarn/platform/node';
+// eslint-disable-next-line no-restricted-imports -- as above
 import {
   SimAppLifecycle,
   SimAppleSignIn,
@@ -18,7 +19,6 @@ import {
   type SimGoogleSignInOptions,
   type SimQqSdkOptions,
   type SimWeChatSdkOptions,
-  // eslint-disable-next-line no-restricted-imports -- as above
 } from '@zarn/platform/sim';
 import { buildApp, makeConfig, type AppConfig as ServerAppConfig } from '@zarn/server';
 import type { FastifyInstance } from 'fastify';
@@ -35,8 +35,12 @@ import { PushClient } from '../platform/PushClient';
 import type { PreferenceValue } from '../platform/PreferenceStore';
 import { QqSdk } from '../platform/QqSdk';
 import { WeChatSdk } from '../platform/WeChatSdk';
+import type { AppIdentityConfig } from '../service/AppIdentityConfig';
 import { GlobalLocalService } from '../service/GlobalLocalService';
 import { GlobalRemoteService } from '../service/GlobalRemoteService';
+import type { UserInfo } from '../model/UserInfo';
+import { DeviceUtil } from '../util/DeviceUtil';
+import { UserUtil } from '../util/UserUtil';
 import { startApiRig, TEST_SALT, type ApiRig } from '../service/testing/apiRig';
 
 /** The stand-in server in this process, on a free port of 127.0.0.1, in development mode. */
@@ -77,11 +81,14 @@ export interface AccountRigOptions {
   platform?: PlatformKind;
   device?: SimDeviceInfoOptions;
   channel?: string;
+  identity?: Partial<AppIdentityConfig>;
   prefs?: Map<string, PreferenceValue>;
   wechat?: SimWeChatSdkOptions;
   qq?: SimQqSdkOptions;
   apple?: SimAppleSignInOptions;
   google?: SimGoogleSignInOptions;
+  /** The push client to register instead of the in-memory sim. */
+  pushClient?: PushClient;
   /** Leave the remote configuration out (the screens then see none). */
   remoteOff?: boolean;
   /** Extra routes; "/login", "/feedback" and "/about_us" come with their bindings. */
@@ -97,6 +104,8 @@ export interface AccountRig extends ApiRig {
   fs: NodeFileSystem;
   /** Root of the node file system's directories (temporary dir below it). */
   baseDir: string;
+  /** Signs in as this installation's tourist, stored as a sign-in stores it (no event). */
+  signInTourist(): Promise<UserInfo>;
   /** Names of the screens on the stack, bottom first. */
   routeNames(): string[];
   close(): Promise<void>;
@@ -111,6 +120,7 @@ export async function startAccountRig(options: AccountRigOptions): Promise<Accou
     platform: options.platform ?? 'android',
     ...(options.device ? { device: options.device } : {}),
     ...(options.channel ? { channel: options.channel } : {}),
+    ...(options.identity ? { identity: options.identity } : {}),
     ...(options.prefs ? { prefs: options.prefs } : {}),
   });
   const reg = registry();
@@ -133,7 +143,7 @@ export async function startAccountRig(options: AccountRigOptions): Promise<Accou
   reg.put(QqSdk, qq);
   reg.put(AppleSignIn, apple);
   reg.put(GoogleSignIn, google);
-  reg.put(PushClient, push);
+  reg.put(PushClient, options.pushClient ?? push);
 
   const nav = rig.navigator;
   nav.addRoute({ name: AccountRoutes.LOGIN, page: 'login', binding: new LoginBinding() });
@@ -151,6 +161,15 @@ export async function startAccountRig(options: AccountRigOptions): Promise<Accou
     fs,
     baseDir,
     routeNames: () => nav.stack.map((e) => e.name),
+    signInTourist: async () => {
+      const uuid = (await DeviceUtil.getDeviceBaseInfo()).uuid;
+      const resp = await rig.api.login('tourist', uuid, null);
+      const user = resp.data?.user;
+      if (!resp.isSuccess || !user || !resp.data?.token) throw new Error(`tourist sign-in failed: ${resp.toString()}`);
+      await UserUtil.saveCurrentUserInfo(user);
+      await UserUtil.saveSessionId(resp.data.token);
+      return user;
+    },
     close: async () => {
       rig.dispose();
       await rm(baseDir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { LogUtil, type LogSink } from '../../util/LogUtil';
 import { SpUtil } from '../../util/SpUtil';
 import { UserUtil } from '../../util/UserUtil';
 import { ApiConfigService, type ApiTimeouts } from '../ApiConfigService';
-import { DEV_APP_IDENTITY } from '../AppIdentityConfig';
+import { DEV_APP_IDENTITY, type AppIdentityConfig } from '../AppIdentityConfig';
 import { BaseApiService } from '../BaseApiService';
 import { BaseAppInfoService } from '../BaseAppInfoService';
 import { EventBusService } from '../EventBusService';
@@ -29,6 +29,8 @@ export interface ApiRigOptions {
   packageInfo?: Partial<AppPackageInfo>;
   channel?: string;
   salt?: string;
+  /** Further build settings of the identity (the ICP filing site, for example). */
+  identity?: Partial<AppIdentityConfig>;
   /** Preferences present before the start (KEY_UUID, KEY_INIT_INFO …). */
   prefs?: Map<string, PreferenceValue>;
   /** Signed in with this session id. */
@@ -78,7 +80,7 @@ export async function startApiRig(options: ApiRigOptions = {}): Promise<ApiRig> 
     BaseAppInfoService,
     () =>
       new BaseAppInfoService(
-        { ...DEV_APP_IDENTITY, apiBaseUrl: options.baseUrl ?? 'http://127.0.0.1:9', signSalt: options.salt ?? TEST_SALT },
+        { ...DEV_APP_IDENTITY, ...options.identity, apiBaseUrl: options.baseUrl ?? 'http://127.0.0.1:9', signSalt: options.salt ?? TEST_SALT },
         options.channel ?? 'default',
       ),
   );

@@ -1,0 +1,16 @@
+export { CopyMenuButton } from './reader/CopyMenuButton';
+export { PdfCopyMenu } from './reader/PdfCopyMenu';
+export { PdfSelectionTracker, textRegion, type PdfSelection } from './reader/PdfSelectionTracker';
+export { PlainPdfPreview, SelectablePdfPreview } from './reader/PdfPreview';
+export { PlainPdfViewer, type PlainPdfViewerProps } from './reader/PlainPdfViewer';
+export { SelectablePdfViewer, type SelectablePdfViewerProps } from './reader/SelectablePdfViewer';
+export { PDFJS_ASSET_DIR, loadPdfJs, openPdfBytes, openPdfFile, type OpenPdf, type PdfJs } from './reader/pdfjs';
+export { AboutUsPage } from './account/AboutUsPage';
+export { FeedbackPage } from './account/FeedbackPage';
+export { LoginPage } from './account/LoginPage';
+export { AccountTitleBar } from './account/AccountTitleBar';
+export { useScreenController } from './account/useScreenController';
+export { PreviewFilePage } from './preview/PreviewFilePage';
+export { ENGINE_STARTING_TEXT, PreviewTBSFilePage, PreviewTBSFileView } from './preview/PreviewTBSFilePage';
+export { DownloadingView, NoPreviewView, useOnDisk } from './preview/PreviewViews';
+export { ZoomableImage } from './reader/ZoomableImage';
