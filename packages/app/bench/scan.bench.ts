@@ -1,0 +1,72 @@
+// Device scan speed, as JSON lines on stdout: npx tsx packages/app/bench/scan.bench.ts
+// `FileUtil.searchDirFiles` over a generated tree of 50,000 files, against `find` on the same tree.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FileUtil, LogUtil } from '@zarn/base';
+import { FileSystem } from '@zarn/base/platform';
+import { registry } from '@zarn/kit';
+import { NodeFileSystem } from '@zarn/platform/node';
+
+const FILES = 50_000;
+const TOP = 20;
+const SUB = 25;
+const PER_DIR = FILES / (TOP * SUB);
+const SUFFIXES = ['.caj', '.nh', '.kdh', '.pdf', '.txt', '.CAJ', '.docx', '.jpg'];
+const WANTED = ['.caj', '.nh', '.kdh'];
+
+function report(name: string, value: number, unit: string): void {
+  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)]!;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'velloran-scan-bench-'));
+try {
+  const tree = join(root, 'tree');
+  let expected = 0;
+  for (let t = 0; t < TOP; t++) {
+    for (let s = 0; s < SUB; s++) {
+      const dir = join(tree, `top${t}`, `sub${s}`);
+      mkdirSync(dir, { recursive: true });
+      for (let f = 0; f < PER_DIR; f++) {
+        const suffix = SUFFIXES[(t * 7 + s * 3 + f) % SUFFIXES.length]!;
+        if (WANTED.includes(suffix)) expected++;
+        writeFileSync(join(dir, `paper-${f}${suffix}`), '');
+      }
+    }
+  }
+
+  LogUtil.setSink({ write: () => {} });
+  registry().put(FileSystem, new NodeFileSystem({ baseDir: join(root, 'app') }));
+
+  const findArgs = ['-L', tree, '-type', 'f', '(', ...WANTED.flatMap((w, i) => [...(i ? ['-o'] : []), '-name', `*${w}`]), ')'];
+  const runFind = () => execFileSync('find', findArgs, { maxBuffer: 64 * 1024 * 1024 }).toString().split('\n').filter((l) => l !== '').length;
+
+  // Warm-up: the page cache and the JIT.
+  const warm = await FileUtil.searchDirFiles(tree, WANTED);
+  const found = runFind();
+  if (warm.length !== expected || found !== expected) throw new Error(`expected ${expected} files, searchDirFiles ${warm.length}, find ${found}`);
+
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    let start = performance.now();
+    await FileUtil.searchDirFiles(tree, WANTED);
+    ours.push(performance.now() - start);
+    start = performance.now();
+    runFind();
+    theirs.push(performance.now() - start);
+  }
+  const a = median(ours);
+  const b = median(theirs);
+  report('searchDirFiles-50k-files', a, 'ms');
+  report('find-50k-files', b, 'ms');
+  report('searchDirFiles-vs-find', a / b, 'x');
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

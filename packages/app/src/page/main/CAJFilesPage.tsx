@@ -1,0 +1,291 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
+import { add, water } from 'ionicons/icons';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { Pagination } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import noFilesPicture from '../../assets/images/no_files.svg';
+import swiperCaj from '../../assets/images/swiper_caj.svg';
+import swiperCajPdf from '../../assets/images/swiper_caj_pdf.svg';
+import swiperCajWord from '../../assets/images/swiper_caj_word.svg';
+import { CAJFilesController } from '../../controller/main/CAJFilesController';
+import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFileGroup';
+import { LocalFile } from '../../controller/main/LocalFile';
+import { RouteContext, useRouteController } from '../../frame/RouteContext';
+import { TitleBar } from '../../frame/TitleBar';
+import './cajFiles.css';
+
+const BANNERS = [swiperCaj, swiperCajPdf, swiperCajWord];
+/** A press held this long is a long press. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const PRESS_SLOP_PX = 10;
+
+/** The three pictures, swiped sideways in a loop, with page dots; no automatic advance, no tap action. */
+function Banner() {
+  return (
+    <Swiper className="velloran-files-banner" modules={[Pagination]} loop pagination={{ clickable: true }} data-testid="files-banner">
+      {BANNERS.map((src, i) => (
+        <SwiperSlide key={src}>
+          <img className="velloran-files-banner-picture" src={src} alt="" draggable={false} data-testid={`banner-${i}`} />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+function SearchRow({ c }: { c: CAJFilesController }) {
+  const [text, setText] = useState(c.keyword);
+  const input = useRef<HTMLInputElement>(null);
+  // The controller takes the focus away (search, keyboard hidden, a tap on the body).
+  useEffect(() => {
+    if (!c.keywordFocused && input.current && document.activeElement === input.current) input.current.blur();
+  });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void c.searchByKeyword();
+  };
+  return (
+    <form className="velloran-files-search" onSubmit={submit} data-testid="files-search" onClick={(e) => e.stopPropagation()}>
+      <input
+        ref={input}
+        className="velloran-files-search-input"
+        data-testid="files-keyword"
+        type="search"
+        enterKeyHint="search"
+        maxLength={CAJFilesController.KEYWORD_MAX_LENGTH}
+        placeholder={tr('keywordSearch')}
+        value={text}
+        onFocus={() => c.setKeywordFocused(true)}
+        onBlur={() => c.setKeywordFocused(false)}
+        onChange={(e) => {
+          const value = e.target.value;
+          setText(value);
+          c.keyword = value;
+          if (value === '') void c.searchByKeyword();
+        }}
+      />
+      <button type="submit" className="velloran-files-search-button" data-testid="files-search-button">
+        {tr('search')}
+      </button>
+    </form>
+  );
+}
+
+function TabRow({ c }: { c: CAJFilesController }) {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tab = row.current?.children[c.tabIndex] as HTMLElement | undefined;
+    tab?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+  }, [c.tabIndex]);
+  return (
+    <div className="velloran-files-tabs" role="tablist" ref={row} data-testid="files-tabs">
+      {c.fileGroups.map((g, i) => (
+        <button
+          key={g.title + i}
+          type="button"
+          role="tab"
+          aria-selected={i === c.tabIndex}
+          className={i === c.tabIndex ? 'velloran-files-tab velloran-files-tab-selected' : 'velloran-files-tab'}
+          onClick={() => c.tabChanged(i)}
+        >
+          {g.title}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Tap, long press (a held pointer, or the platform's context menu), with a scroll not taken for either. */
+function usePress(onTap: () => void, onLongPress: (() => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const fire = () => {
+    clear();
+    if (fired.current || !onLongPress) return;
+    fired.current = true;
+    onLongPress();
+  };
+  return {
+    onPointerDown: (e: ReactPointerEvent) => {
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      clear();
+      if (onLongPress) timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > PRESS_SLOP_PX) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onPointerLeave: clear,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      fire();
+    },
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+function FileItem({ c, entry }: { c: CAJFilesController; entry: FileEntry }) {
+  const local = entry instanceof LocalFile ? entry : null;
+  const [, redraw] = useState(0);
+  // A local file's size and time are read when it is drawn; a file gone from the disk shows nothing.
+  useEffect(() => {
+    if (!local) return;
+    let live = true;
+    void c.refreshLocalFile(local).then(() => live && redraw((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [c, local, c.version]);
+  const press = usePress(() => void c.openEntry(entry), local ? () => void c.confirmDeleteFile(local) : null);
+  if (local && local.stat === null) return <div className="velloran-file-gone" data-testid="file-gone" />;
+  const path = CAJFilesController.pathOf(entry);
+  const size = local ? local.stat?.size : (entry as SandboxFile).size;
+  const time = local ? (local.stat?.mtimeMs ?? null) : (entry as SandboxFile).lastModified;
+  const tags = c.getGroupFileTags(entry);
+  return (
+    <div className="velloran-file-item" role="button" tabIndex={0} data-testid="file-item" data-path={path} {...press}>
+      <div className="velloran-file-name" data-testid="file-name">
+        {FileUtil.lastSegment(path)}
+      </div>
+      <div className="velloran-file-line">
+        {tr('size')}
+        {FileUtil.getFileSizeStr(size)}
+      </div>
+      <div className="velloran-file-line">
+        {tr('timeColon')}
+        {time === null ? '' : DateUtil.formatDate(time)}
+      </div>
+      {local && <div className="velloran-file-hint">{tr('longPressDelete')}</div>}
+      {tags.length > 0 && (
+        <div className="velloran-file-tags" data-testid="file-tags">
+          {tags.map((t, i) => (
+            <span key={`${t}-${i}`} className="velloran-file-tag" data-testid="file-tag">
+              {t}
+            </span>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function GroupPage({ c, group }: { c: CAJFilesController; group: DeviceFileGroup }) {
+  if (!group.searchDone) {
+    return (
+      <div className="velloran-files-loading" data-testid="files-loading">
+        <IonSpinner />
+      </div>
+    );
+  }
+  const files = c.getFilesByKeyword(group);
+  if (files.length === 0) {
+    return (
+      <div className="velloran-files-empty" data-testid="files-empty">
+        <img src={noFilesPicture} alt="" width={120} height={100} />
+        <span>{tr('appNoData')}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="velloran-file-list" data-testid="file-list">
+      {files.map((e) => (
+        <FileItem key={c.getFileOriginPath(e) || CAJFilesController.pathOf(e)} c={c} entry={e} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The files tab: the groups of documents found on the device as swiped pages under a pinned tab
+ * row, a header with the carousel and the keyword search that scrolls away, and the plus
+ * button's menu. Also the screen of "/caj_files" and "/order_device_file" on their own.
+ */
+export function CAJFilesPage() {
+  const c = useRouteController(CAJFilesController);
+  const standalone = useContext(RouteContext)?.name !== '/main_tab';
+  const pages = useRef<SwiperClass | null>(null);
+
+  // A tapped tab moves the pages at once; a swipe has moved them already.
+  useEffect(() => {
+    const swiper = pages.current;
+    if (swiper && !swiper.destroyed && swiper.activeIndex !== c.pageIndex) swiper.slideTo(c.pageIndex, 0);
+  }, [c.pageIndex]);
+  // Lists grow and shrink: the pages take the height of the one shown.
+  useLayoutEffect(() => {
+    const swiper = pages.current;
+    if (swiper && !swiper.destroyed) swiper.updateAutoHeight(0);
+  });
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    const group = c.fileGroups[c.pageIndex];
+    if (!group) {
+      e.detail.complete();
+      return;
+    }
+    void c.refreshGroup(group).finally(() => e.detail.complete());
+  };
+
+  return (
+    <>
+      <TitleBar title={tr('homeTitle')} back={standalone} />
+      <IonContent className="velloran-files" data-testid="caj-files" onClick={() => c.unfocusKeyword()}>
+        <IonRefresher slot="fixed" className="velloran-refresher" onIonRefresh={onRefresh}>
+          <IonRefresherContent pullingIcon={water} refreshingSpinner="crescent" className="velloran-refresher-drop" />
+        </IonRefresher>
+        <div className="velloran-files-header">
+          <Banner />
+          <SearchRow c={c} />
+        </div>
+        <TabRow c={c} />
+        <Swiper
+          className="velloran-files-pages"
+          autoHeight
+          initialSlide={c.pageIndex}
+          onSwiper={(s) => (pages.current = s)}
+          onSlideChange={(s) => {
+            if (s.activeIndex !== c.pageIndex) c.pageChanged(s.activeIndex);
+          }}
+        >
+          {c.fileGroups.map((g, i) => (
+            <SwiperSlide key={g.title + i} data-testid={`files-page-${i}`}>
+              <GroupPage c={c} group={g} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton data-testid="files-menu" aria-label="menu" onClick={() => void c.showActionMenu()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
