@@ -1,8 +1,7 @@
 import { FileTransfer, type FileTransferError } from '@capacitor/file-transfer';
 import { DownloadError, Downloader, type DownloadOptions, type DownloadResult, type FileSystem } from '@zarn/base/platform';
+import { DEFAULT_DOWNLOAD_TIMEOUT_MS, prepareDownload } from '../shared/download';
 import { messageOf } from './pluginErrors';
-
-const DEFAULT_TIMEOUT_MS = 1_200_000;
 
 /** The port's reason for what the FileTransfer plugin rejected with. */
 export function downloadFailureOf(e: unknown): { reason: 'network' | 'status' | 'redirect' | 'timeout' | 'file'; status?: number } {
@@ -31,19 +30,7 @@ export class CapacitorDownloader extends Downloader {
   }
 
   async download(url: string, targetPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new DownloadError(url, 'network', `not a URL: ${url}`);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new DownloadError(url, 'network', `unsupported scheme: ${parsed.protocol}`);
-    if (options.signal?.aborted) throw new DownloadError(url, 'aborted', 'aborted before start');
-    try {
-      await this.fs.remove(targetPath);
-    } catch (e) {
-      throw new DownloadError(url, 'file', `cannot replace ${targetPath}`, undefined, { cause: e });
-    }
+    const parsed = await prepareDownload(this.fs, url, targetPath, options.signal);
 
     let settled = false;
     const listener = options.onProgress
@@ -52,7 +39,7 @@ export class CapacitorDownloader extends Downloader {
           options.onProgress?.(p.bytes, p.lengthComputable ? p.contentLength : -1);
         })
       : null;
-    const timeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const timeout = options.timeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS;
     const transfer = FileTransfer.downloadFile({
       url: parsed.href,
       path: targetPath,

@@ -2,18 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileSystem, FileSystemError, type DirEntry, type FileStat, type WriteSink } from '@zarn/base/platform';
 import { base64ToBytes, bytesToBase64 } from '../web/base64';
-import { fileUri, parentOf, pathFromUri } from './nativePaths';
+import { checkAbsolutePath, onCheckedPath, parentOf } from '../shared/portPaths';
+import { fileUri, pathFromUri } from './nativePaths';
 import { toFileSystemError } from './pluginErrors';
 
 /** Bytes per bridge call when writing: the plugin takes base64 text, so big files go in slices. */
 const SLICE = 1024 * 1024;
-
-function checkPath(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) {
-    throw new FileSystemError('ENOENT', String(path), `not an absolute path: ${String(path)}`);
-  }
-  return path;
-}
 
 /**
  * The phone's file system through @capacitor/filesystem, on absolute paths (no `directory`
@@ -29,13 +23,8 @@ function checkPath(path: string): string {
 export class CapacitorFileSystem extends FileSystem {
   private readonly platform = Capacitor.getPlatform();
 
-  private async run<T>(path: string, op: (p: string) => Promise<T>): Promise<T> {
-    const p = checkPath(path);
-    try {
-      return await op(p);
-    } catch (e) {
-      throw toFileSystemError(e, path);
-    }
+  private run<T>(path: string, op: (p: string) => Promise<T>): Promise<T> {
+    return onCheckedPath(path, op, toFileSystemError);
   }
 
   stat(path: string): Promise<FileStat> {
@@ -164,7 +153,7 @@ export class CapacitorFileSystem extends FileSystem {
     await this.run(to, async (p) => {
       await this.refuseDirectory(p);
       if (from === to) return;
-      await Filesystem.copy({ from: checkPath(from), to: p });
+      await Filesystem.copy({ from: checkAbsolutePath(from), to: p });
     });
   }
 
@@ -179,7 +168,7 @@ export class CapacitorFileSystem extends FileSystem {
         // Replacing a file (or an empty directory) is the caller's wish; the plugin will not.
         await this.remove(p);
       }
-      await Filesystem.rename({ from: checkPath(from), to: p });
+      await Filesystem.rename({ from: checkAbsolutePath(from), to: p });
     });
   }
 

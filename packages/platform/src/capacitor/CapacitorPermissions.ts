@@ -1,17 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Permissions, type PermissionKind, type PermissionStatus } from '@zarn/base/platform';
-
-function fromState(state: string): PermissionStatus {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
-  }
-}
+import { permissionStatusOf } from '../shared/permissionState';
 
 /**
  * Runtime permissions on the phones, as far as the installed plugins reach. 'storage' is the
@@ -38,7 +28,7 @@ export class CapacitorPermissions extends Permissions {
       case 'storage': {
         if (ios) return 'granted';
         const { publicStorage } = prompt ? await Filesystem.requestPermissions() : await Filesystem.checkPermissions();
-        return fromState(publicStorage);
+        return permissionStatusOf(publicStorage);
       }
       case 'photos':
         return ios ? 'granted' : 'denied';

@@ -1,6 +1,9 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqlDatabaseFactory, SqlError, type FileSystem, type SqlParam, type SqlRow, type SqlRunResult, type SqlValue } from '@zarn/base/platform';
-import { baseNameOf, parentOf } from './nativePaths';
+import { parentOf } from '../shared/portPaths';
+import { SavepointHandle } from '../shared/SavepointHandle';
+import { SerialQueue } from '../shared/SerialQueue';
+import { baseNameOf } from './nativePaths';
 import { toSqlError } from './pluginErrors';
 
 /** What crosses the bridge: JSON values; blobs travel as arrays of byte values. */
@@ -37,18 +40,12 @@ export function fromBridgeRow(row: Record<string, unknown>): SqlRow {
  */
 class NativeDatabase {
   refs = 0;
-  private queue: Promise<unknown> = Promise.resolve();
+  readonly queue = new SerialQueue();
 
   constructor(
     readonly name: string,
     readonly conn: SQLiteDBConnection,
   ) {}
-
-  enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
 
   async run(sql: string, params: readonly SqlParam[] | undefined): Promise<SqlRunResult> {
     const values = toBridgeParams(params);
@@ -143,11 +140,17 @@ class CapacitorSqlDatabase extends SqlDatabase {
     private readonly onClose: () => Promise<void>,
   ) {
     super();
-    this.direct = new CapacitorTransactionHandle(native, path);
+    this.direct = new SavepointHandle({
+      path,
+      run: (sql, params) => native.run(sql, params),
+      query: (sql, params) => native.query(sql, params),
+      getVersion: () => readVersion(native),
+      setVersion: (version) => writeVersion(native, version),
+    });
   }
 
   private guarded<T>(work: () => Promise<T>): Promise<T> {
-    return this.native.enqueue(async () => {
+    return this.native.queue.run(async () => {
       if (this.closed) throw new SqlError('SQLITE_MISUSE', 'the database connection is closed');
       return work();
     });
@@ -198,7 +201,7 @@ class CapacitorSqlDatabase extends SqlDatabase {
   }
 
   close(): Promise<void> {
-    return this.native.enqueue(async () => {
+    return this.native.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
       await this.onClose();
@@ -218,55 +221,5 @@ async function writeVersion(native: NativeDatabase, version: number): Promise<vo
     await native.conn.execute(`PRAGMA user_version = ${version};`, false);
   } catch (e) {
     throw toSqlError(e);
-  }
-}
-
-/** What a transaction's work sees: the shared connection without the queue (it holds it). */
-class CapacitorTransactionHandle extends SqlDatabase {
-  private depth = 0;
-
-  constructor(
-    private readonly native: NativeDatabase,
-    readonly path: string,
-  ) {
-    super();
-  }
-
-  execute(sql: string, params?: readonly SqlParam[]): Promise<SqlRunResult> {
-    return this.native.run(sql, params);
-  }
-
-  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.native.query(sql, params);
-  }
-
-  async transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    const name = `nested_${++this.depth}`;
-    try {
-      await this.execute(`SAVEPOINT ${name}`);
-      try {
-        const r = await work(this);
-        await this.execute(`RELEASE ${name}`);
-        return r;
-      } catch (e) {
-        await this.execute(`ROLLBACK TO ${name}`);
-        await this.execute(`RELEASE ${name}`);
-        throw e;
-      }
-    } finally {
-      this.depth--;
-    }
-  }
-
-  getVersion(): Promise<number> {
-    return readVersion(this.native);
-  }
-
-  setVersion(version: number): Promise<void> {
-    return writeVersion(this.native, version);
-  }
-
-  async close(): Promise<void> {
-    throw new SqlError('SQLITE_MISUSE', 'close the connection, not its transaction');
   }
 }

@@ -179,6 +179,15 @@ export function downloaderContract(name: string, make: () => Promise<DownloaderH
       expect(await h.fs.exists(target)).toBe(false);
     });
 
+    it('refuses a signal aborted before the start and keeps what was at the target', async () => {
+      const target = `${h.dir}/kept.pdf`;
+      await h.fs.writeText(target, 'kept');
+      const controller = new AbortController();
+      controller.abort();
+      expect((await failure(h.downloader.download(`${base}/file?size=10`, target, { signal: controller.signal }))).reason).toBe('aborted');
+      expect(await h.fs.readText(target)).toBe('kept');
+    });
+
     it('fails with a file error when the target folder is missing', async () => {
       const e = await failure(h.downloader.download(`${base}/file?size=10`, `${h.dir}/missing/x.pdf`));
       expect(e.reason).toBe('file');

@@ -9,6 +9,7 @@ import {
   type FileStat,
   type WriteSink,
 } from '@zarn/base/platform';
+import { checkAbsolutePath, onCheckedPath } from '../shared/portPaths';
 import { toFileSystemError } from './nodeFsError';
 
 export interface NodeFileSystemOptions {
@@ -47,13 +48,8 @@ export class NodeFileSystem extends FileSystem {
     this.externalRoot = options.externalStorageRoot ?? null;
   }
 
-  private async run<T>(path: string, op: (p: string) => Promise<T>): Promise<T> {
-    const p = checkPath(path);
-    try {
-      return await op(p);
-    } catch (e) {
-      throw toFileSystemError(e, path);
-    }
+  private run<T>(path: string, op: (p: string) => Promise<T>): Promise<T> {
+    return onCheckedPath(path, op, toFileSystemError);
   }
 
   stat(path: string): Promise<FileStat> {
@@ -66,7 +62,7 @@ export class NodeFileSystem extends FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await fs.stat(checkPath(path));
+      await fs.stat(checkAbsolutePath(path));
       return true;
     } catch {
       return false;
@@ -173,13 +169,6 @@ export class NodeFileSystem extends FileSystem {
   async externalStorageRoot(): Promise<string | null> {
     return this.externalRoot;
   }
-}
-
-function checkPath(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) {
-    throw new FileSystemError('ENOENT', String(path), `not an absolute path: ${String(path)}`);
-  }
-  return path;
 }
 
 class NodeWriteSink implements WriteSink {

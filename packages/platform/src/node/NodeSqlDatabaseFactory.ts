@@ -1,20 +1,14 @@
 import Database from 'better-sqlite3';
-import { SqlDatabase, SqlDatabaseFactory, SqlError, type SqlParam, type SqlRow, type SqlRunResult, type SqlValue } from '@zarn/base/platform';
+import { SqlDatabase, SqlDatabaseFactory, SqlError, type SqlParam, type SqlRow, type SqlRunResult } from '@zarn/base/platform';
+import { SavepointHandle } from '../shared/SavepointHandle';
+import { SerialQueue } from '../shared/SerialQueue';
+import { bindParams } from '../shared/sqlParams';
 
 function toSqlError(error: unknown): SqlError {
   if (error instanceof SqlError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   return new SqlError(typeof code === 'string' && code.startsWith('SQLITE_') ? code : 'SQLITE_ERROR', message, { cause: error });
-}
-
-function bind(params: readonly SqlParam[] | undefined): SqlValue[] {
-  if (!params) return [];
-  return params.map((v, i) => {
-    if (v === undefined || v === null) return null;
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
-    throw new SqlError('SQLITE_MISMATCH', `parameter ${i + 1} has an unsupported type (${typeof v})`);
-  });
 }
 
 /** Opens SQLite files with better-sqlite3 (synchronous underneath, promises on top). */
@@ -34,7 +28,7 @@ export class NodeSqlDatabaseFactory extends SqlDatabaseFactory {
  * interleaved with statements issued outside it.
  */
 class NodeSqlDatabase extends SqlDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
   private readonly direct: SqlDatabase;
 
@@ -43,53 +37,53 @@ class NodeSqlDatabase extends SqlDatabase {
     readonly path: string,
   ) {
     super();
-    this.direct = new TransactionHandle(this);
-  }
-
-  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    this.direct = new SavepointHandle({
+      path,
+      run: async (sql, params) => this.runNow(sql, params),
+      query: async (sql, params) => this.queryNow(sql, params),
+      getVersion: async () => this.versionNow(),
+      setVersion: async (version) => this.setVersionNow(version),
+    });
   }
 
   private assertOpen(): void {
     if (this.closed) throw new SqlError('SQLITE_MISUSE', 'the database connection is closed');
   }
 
-  runNow(sql: string, params: readonly SqlParam[] | undefined): SqlRunResult {
+  private runNow(sql: string, params: readonly SqlParam[] | undefined): SqlRunResult {
     this.assertOpen();
     try {
-      const r = this.db.prepare(sql).run(...bind(params));
+      const r = this.db.prepare(sql).run(...bindParams(params));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     } catch (e) {
       throw toSqlError(e);
     }
   }
 
-  queryNow(sql: string, params: readonly SqlParam[] | undefined): SqlRow[] {
+  private queryNow(sql: string, params: readonly SqlParam[] | undefined): SqlRow[] {
     this.assertOpen();
     try {
       const stmt = this.db.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...bind(params));
+        stmt.run(...bindParams(params));
         return [];
       }
-      return stmt.all(...bind(params)) as SqlRow[];
+      return stmt.all(...bindParams(params)) as SqlRow[];
     } catch (e) {
       throw toSqlError(e);
     }
   }
 
   execute(sql: string, params?: readonly SqlParam[]): Promise<SqlRunResult> {
-    return this.enqueue(() => this.runNow(sql, params));
+    return this.queue.run(() => this.runNow(sql, params));
   }
 
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.enqueue(() => this.queryNow(sql, params));
+    return this.queue.run(() => this.queryNow(sql, params));
   }
 
   transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       this.runNow('BEGIN', undefined);
       let result: T;
       try {
@@ -103,12 +97,12 @@ class NodeSqlDatabase extends SqlDatabase {
     });
   }
 
-  versionNow(): number {
+  private versionNow(): number {
     this.assertOpen();
     return Number(this.db.pragma('user_version', { simple: true }));
   }
 
-  setVersionNow(version: number): void {
+  private setVersionNow(version: number): void {
     this.assertOpen();
     if (!Number.isSafeInteger(version) || version < 0) throw new SqlError('SQLITE_MISUSE', `bad schema version: ${version}`);
     // A pragma takes no bound parameters; the value is a checked integer.
@@ -116,63 +110,18 @@ class NodeSqlDatabase extends SqlDatabase {
   }
 
   getVersion(): Promise<number> {
-    return this.enqueue(() => this.versionNow());
+    return this.queue.run(() => this.versionNow());
   }
 
   setVersion(version: number): Promise<void> {
-    return this.enqueue(() => this.setVersionNow(version));
+    return this.queue.run(() => this.setVersionNow(version));
   }
 
   close(): Promise<void> {
-    return this.enqueue(() => {
+    return this.queue.run(() => {
       if (this.closed) return;
       this.closed = true;
       this.db.close();
     });
-  }
-}
-
-/** What a transaction's work sees: the same connection without the queue (it holds it already). */
-class TransactionHandle extends SqlDatabase {
-  constructor(private readonly owner: NodeSqlDatabase) {
-    super();
-  }
-
-  get path(): string {
-    return this.owner.path;
-  }
-
-  async execute(sql: string, params?: readonly SqlParam[]): Promise<SqlRunResult> {
-    return this.owner.runNow(sql, params);
-  }
-
-  async query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.owner.queryNow(sql, params);
-  }
-
-  async transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    // Nested: a savepoint, so an inner failure undoes only the inner work.
-    await this.execute('SAVEPOINT nested');
-    try {
-      const r = await work(this);
-      await this.execute('RELEASE nested');
-      return r;
-    } catch (e) {
-      await this.execute('ROLLBACK TO nested');
-      await this.execute('RELEASE nested');
-      throw e;
-    }
-  }
-
-  async getVersion(): Promise<number> {
-    return this.owner.versionNow();
-  }
-
-  async setVersion(version: number): Promise<void> {
-    this.owner.setVersionNow(version);
-  }
-
-  async close(): Promise<void> {
-    throw new SqlError('SQLITE_MISUSE', 'close the connection, not its transaction');
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqlError } from '@zarn/base/platform';
 import type { SqlWorkerRequest, SqlWorkerResponse } from './sqliteProtocol';
 import { SqliteWorkerClient, type SqlWorkerPort } from './SqliteWorkerClient';
-import { bindParams } from './WebSqlDatabaseFactory';
+import { bindParams } from '../shared/sqlParams';
 
 /** A worker stand-in: records requests; the test answers them in any order or crashes it. */
 class FakeWorker implements SqlWorkerPort {

@@ -1,16 +1,5 @@
 import { Permissions, type PermissionKind, type PermissionStatus } from '@zarn/base/platform';
-
-function fromNotification(permission: NotificationPermission): PermissionStatus {
-  switch (permission) {
-    case 'granted':
-      return 'granted';
-    // The browser will not ask again; only the site settings help.
-    case 'denied':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
-  }
-}
+import { permissionStatusOf } from '../shared/permissionState';
 
 /**
  * Permissions in a browser. A page has no storage, all-files or media permission to ask for:
@@ -21,16 +10,16 @@ export class WebPermissions extends Permissions {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind !== 'notification') return 'granted';
     if (typeof Notification === 'undefined') return 'denied';
-    return fromNotification(Notification.permission);
+    return permissionStatusOf(Notification.permission);
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind !== 'notification') return 'granted';
     if (typeof Notification === 'undefined') return 'denied';
     try {
-      return fromNotification(await Notification.requestPermission());
+      return permissionStatusOf(await Notification.requestPermission());
     } catch {
-      return fromNotification(Notification.permission);
+      return permissionStatusOf(Notification.permission);
     }
   }
 

@@ -1,4 +1,8 @@
-import { SqlDatabase, SqlDatabaseFactory, SqlError, type FileSystem, type SqlParam, type SqlRow, type SqlRunResult, type SqlValue } from '@zarn/base/platform';
+import { SqlDatabase, SqlDatabaseFactory, SqlError, type FileSystem, type SqlParam, type SqlRow, type SqlRunResult } from '@zarn/base/platform';
+import { parentOf } from '../shared/portPaths';
+import { SavepointHandle } from '../shared/SavepointHandle';
+import { SerialQueue } from '../shared/SerialQueue';
+import { bindParams } from '../shared/sqlParams';
 import { SqliteWorkerClient, type SqlWorkerPort } from './SqliteWorkerClient';
 
 export interface WebSqlDatabaseFactoryOptions {
@@ -13,21 +17,6 @@ export interface WebSqlDatabaseFactoryOptions {
 
 function defaultWorker(): SqlWorkerPort {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }) as SqlWorkerPort;
-}
-
-/** Checks the parameters the way every adapter does: booleans and objects are refused. */
-export function bindParams(params: readonly SqlParam[] | undefined): SqlValue[] {
-  if (!params) return [];
-  return params.map((v, i) => {
-    if (v === undefined || v === null) return null;
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
-    throw new SqlError('SQLITE_MISMATCH', `parameter ${i + 1} has an unsupported type (${typeof v})`);
-  });
-}
-
-function dirname(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 /**
@@ -52,7 +41,7 @@ export class WebSqlDatabaseFactory extends SqlDatabaseFactory {
     }
     const fs = this.options.fileSystem;
     if (fs) {
-      const dir = dirname(path);
+      const dir = parentOf(path);
       const isDir = await fs.stat(dir).then(
         (s) => s.isDirectory,
         () => false,
@@ -79,7 +68,7 @@ export class WebSqlDatabaseFactory extends SqlDatabaseFactory {
  * statements issued outside it.
  */
 class WebSqlDatabase extends SqlDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
   private readonly direct: SqlDatabase;
 
@@ -89,43 +78,43 @@ class WebSqlDatabase extends SqlDatabase {
     readonly path: string,
   ) {
     super();
-    this.direct = new WebTransactionHandle(this);
-  }
-
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
+    this.direct = new SavepointHandle({
+      path,
+      run: (sql, params) => this.runNow(sql, params),
+      query: (sql, params) => this.queryNow(sql, params),
+      getVersion: () => this.versionNow(),
+      setVersion: (version) => this.setVersionNow(version),
+    });
   }
 
   private assertOpen(): void {
     if (this.closed) throw new SqlError('SQLITE_MISUSE', 'the database connection is closed');
   }
 
-  async runNow(sql: string, params: readonly SqlParam[] | undefined): Promise<SqlRunResult> {
+  private async runNow(sql: string, params: readonly SqlParam[] | undefined): Promise<SqlRunResult> {
     this.assertOpen();
     return this.client.call('run', { db: this.id, sql, params: bindParams(params) });
   }
 
-  async queryNow(sql: string, params: readonly SqlParam[] | undefined): Promise<SqlRow[]> {
+  private async queryNow(sql: string, params: readonly SqlParam[] | undefined): Promise<SqlRow[]> {
     this.assertOpen();
     return this.client.call('query', { db: this.id, sql, params: bindParams(params) });
   }
 
-  async rollbackNow(): Promise<void> {
+  private async rollbackNow(): Promise<void> {
     await this.client.call('rollback', { db: this.id });
   }
 
   execute(sql: string, params?: readonly SqlParam[]): Promise<SqlRunResult> {
-    return this.enqueue(() => this.runNow(sql, params));
+    return this.queue.run(() => this.runNow(sql, params));
   }
 
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.enqueue(() => this.queryNow(sql, params));
+    return this.queue.run(() => this.queryNow(sql, params));
   }
 
   transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       await this.runNow('BEGIN', undefined);
       let result: T;
       try {
@@ -139,12 +128,12 @@ class WebSqlDatabase extends SqlDatabase {
     });
   }
 
-  async versionNow(): Promise<number> {
+  private async versionNow(): Promise<number> {
     const rows = await this.queryNow('PRAGMA user_version', undefined);
     return Number(rows[0]?.['user_version'] ?? 0);
   }
 
-  async setVersionNow(version: number): Promise<void> {
+  private async setVersionNow(version: number): Promise<void> {
     this.assertOpen();
     if (!Number.isSafeInteger(version) || version < 0) throw new SqlError('SQLITE_MISUSE', `bad schema version: ${version}`);
     // A pragma takes no bound parameters; the value is a checked integer.
@@ -152,70 +141,18 @@ class WebSqlDatabase extends SqlDatabase {
   }
 
   getVersion(): Promise<number> {
-    return this.enqueue(() => this.versionNow());
+    return this.queue.run(() => this.versionNow());
   }
 
   setVersion(version: number): Promise<void> {
-    return this.enqueue(() => this.setVersionNow(version));
+    return this.queue.run(() => this.setVersionNow(version));
   }
 
   close(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
       await this.client.call('close', { db: this.id });
     });
-  }
-}
-
-/** What a transaction's work sees: the same connection without the queue (it holds it already). */
-class WebTransactionHandle extends SqlDatabase {
-  private depth = 0;
-
-  constructor(private readonly owner: WebSqlDatabase) {
-    super();
-  }
-
-  get path(): string {
-    return this.owner.path;
-  }
-
-  execute(sql: string, params?: readonly SqlParam[]): Promise<SqlRunResult> {
-    return this.owner.runNow(sql, params);
-  }
-
-  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.owner.queryNow(sql, params);
-  }
-
-  async transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    // Nested: a savepoint, so an inner failure undoes only the inner work.
-    const name = `nested_${++this.depth}`;
-    try {
-      await this.execute(`SAVEPOINT ${name}`);
-      try {
-        const r = await work(this);
-        await this.execute(`RELEASE ${name}`);
-        return r;
-      } catch (e) {
-        await this.execute(`ROLLBACK TO ${name}`);
-        await this.execute(`RELEASE ${name}`);
-        throw e;
-      }
-    } finally {
-      this.depth--;
-    }
-  }
-
-  getVersion(): Promise<number> {
-    return this.owner.versionNow();
-  }
-
-  setVersion(version: number): Promise<void> {
-    return this.owner.setVersionNow(version);
-  }
-
-  async close(): Promise<void> {
-    throw new SqlError('SQLITE_MISUSE', 'close the connection, not its transaction');
   }
 }

@@ -13,7 +13,8 @@ export { WebPreferenceStore, decodePreference, encodePreference } from './WebPre
 export { WebScreenOrientation } from './WebScreenOrientation';
 export { WebSecretStore } from './WebSecretStore';
 export { WebShareSheet } from './WebShareSheet';
-export { WebSqlDatabaseFactory, bindParams, type WebSqlDatabaseFactoryOptions } from './WebSqlDatabaseFactory';
+export { WebSqlDatabaseFactory, type WebSqlDatabaseFactoryOptions } from './WebSqlDatabaseFactory';
+export { bindParams } from '../shared/sqlParams';
 export { WebTbsEngine, WebTbsErrorCode } from './WebTbsEngine';
 export { WebUrlLauncher, parseUrl } from './WebUrlLauncher';
 export { mimeTypeOf, parseLocaleTag, parseUserAgent, randomUuid } from './browserFacts';
