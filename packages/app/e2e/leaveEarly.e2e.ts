@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { expect, mobileViewport, type AppDriver } from './fixtures';
+import { backButton, DEMO_KDH, fileItem, pdfShown, pickDemo, progressDialog, watchApi } from './support/mainRoad';
+import { withEngineDelay } from './support/readingRig';
+
+// The server's engine waits this long before each conversion, so the user can leave while it converts.
+const ENGINE_DELAY_MS = 15_000;
+const test = withEngineDelay(ENGINE_DELAY_MS);
+
+test.use({ viewport: mobileViewport, locale: 'en-US' });
+
+interface StoredRecord {
+  reportStatus: number | null;
+  resultFileUrl: string | null;
+  orderId: number | null;
+}
+
+/** The conversion record the app keeps for the picked demo document, or null. */
+function storedRecord(page: Page, name: string): Promise<StoredRecord | null> {
+  return page.evaluate(async (n) => {
+    const t = window.__velloranTest!;
+    const m = t.modules as Record<string, abstract new () => unknown>;
+    type Dirs = { getPickerFileDir(): string; getDocPlatformPath(p: string): string };
+    type Db = { selectConvertRecordsByOriginPaths(p: string[]): Promise<{ reportStatus: number | null; resultFileUrl: string | null; orderId: number | null }[]> };
+    const dirs = t.registry().find(m.FilesPathService as abstract new () => Dirs);
+    const db = t.registry().find(m.DatabaseService as abstract new () => Db);
+    const [record] = await db.selectConvertRecordsByOriginPaths([dirs.getDocPlatformPath(`${dirs.getPickerFileDir()}/${n}`)]);
+    return record ? { reportStatus: record.reportStatus, resultFileUrl: record.resultFileUrl, orderId: record.orderId } : null;
+  }, name);
+}
+
+/** The notifications the push client put in the tray: when each came and what it said. */
+function tray(page: Page): Promise<{ receivedAt: number; orderId: unknown; status: unknown }[]> {
+  return page.evaluate(() => {
+    const push = window.__velloranTest?.sims?.push as unknown as { tray: { receivedAt: number; payload: { extras?: Record<string, unknown> } }[] };
+    return push.tray.map((n) => ({ receivedAt: n.receivedAt, orderId: n.payload.extras?.['orderId'], status: n.payload.extras?.['status'] }));
+  });
+}
+
+/** Starts the conversion of the demo KDH from the files tab and leaves its screen while the server still converts. */
+async function startAndLeave(app: AppDriver, shotName: string): Promise<StoredRecord> {
+  const { page } = app;
+  await pickDemo(app, 'en-US', DEMO_KDH);
+  await fileItem(page, DEMO_KDH).click();
+  await app.waitForRoute('/app_wait_preview');
+  await expect(progressDialog(page)).toBeVisible();
+  // Submitted and recorded: the job now only waits for the server.
+  await expect.poll(() => storedRecord(page, DEMO_KDH), { timeout: 15_000 }).toMatchObject({ reportStatus: expect.any(Number) });
+  const record = (await storedRecord(page, DEMO_KDH))!;
+  expect([0, 1]).toContain(record.reportStatus);
+  await app.shot(`${shotName}-1-converting`);
+  // Back closes the dialog, then the screen.
+  await app.pressBack();
+  await expect(progressDialog(page)).toHaveCount(0);
+  await backButton(page).click();
+  await app.waitForRoute('/main_tab');
+  await app.shot(`${shotName}-2-left`);
+  expect((await storedRecord(page, DEMO_KDH))?.reportStatus).not.toBe(2);
+  return record;
+}
+
+/** The next opening: the PDF without a new upload, order or status polling. */
+async function reopenAtOnce(app: AppDriver, api: ReturnType<typeof watchApi>, shotName: string): Promise<void> {
+  const { page } = app;
+  const mark = api.mark;
+  await fileItem(page, DEMO_KDH).click();
+  await app.waitForRoute('/app_wait_preview');
+  await expect(pdfShown(page)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(2_500);
+  expect(api.since(mark).filter((p) => /\/(file\/upload|order\/submit|report\/status-list)$/.test(p))).toEqual([]);
+  await app.shot(`${shotName}-4-reopened`);
+}
+
+test.describe('leaving the conversion screen early', () => {
+  test('the files tab’s background refresh brings the record to status 2; the next opening shows the PDF at once', async ({ app, page }) => {
+    test.setTimeout(120_000);
+    const api = watchApi(page);
+    await app.startToMain('web');
+    await app.signInAsTourist();
+    await startAndLeave(app, 'refresh');
+
+    // Refresh passes ask for every unfinished report by id, every 6 s, until the server is done.
+    const left = api.mark;
+    await expect.poll(async () => (await storedRecord(page, DEMO_KDH))?.reportStatus, { timeout: ENGINE_DELAY_MS + 30_000, intervals: [500] }).toBe(2);
+    const passes = api.since(left).filter((p) => p === '/zarn/report/ids').length;
+    expect(passes).toBeGreaterThanOrEqual(1);
+    expect((await storedRecord(page, DEMO_KDH))?.resultFileUrl).toMatch(/\/results\/[0-9a-f]{32}\/reading-habits-demo\.pdf$/);
+    await app.shot('refresh-3-finished');
+    await reopenAtOnce(app, api, 'refresh');
+  });
+
+  test('the push notification of the finished conversion starts a refresh pass at once', async ({ app, page }) => {
+    test.setTimeout(150_000);
+    const api = watchApi(page);
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/zarn/report/ids') asked.push(Date.now());
+    });
+    await app.startToMain('web');
+    await app.signInAsTourist();
+    // Push is set up 16 s after the services start; then the stream is open.
+    await expect
+      .poll(() => page.evaluate(() => (window.__velloranTest?.sims?.push as { connected?: boolean } | undefined)?.connected === true), { timeout: 40_000, intervals: [1000] })
+      .toBe(true);
+    const record = await startAndLeave(app, 'push');
+
+    await expect.poll(() => tray(page), { timeout: ENGINE_DELAY_MS + 40_000, intervals: [250] }).toEqual([expect.objectContaining({ orderId: record.orderId, status: 2 })]);
+    const [note] = await tray(page);
+    // The pass the notification starts follows it at once, well before the loop's next 6 s pause ends.
+    await expect.poll(async () => (await storedRecord(page, DEMO_KDH))?.reportStatus, { timeout: 3_000, intervals: [100] }).toBe(2);
+    const offset = (await page.evaluate(() => Date.now())) - Date.now();
+    const afterPush = asked.map((at) => at + offset - note!.receivedAt).filter((d) => d >= 0);
+    expect(afterPush[0]).toBeLessThan(1_000);
+    await app.shot('push-3-finished');
+    await reopenAtOnce(app, api, 'push');
+  });
+});

@@ -1,0 +1,44 @@
+import { expect, mobileViewport, test } from './fixtures';
+
+test.use({ viewport: mobileViewport, locale: 'en-US', hasTouch: false });
+
+test.describe('screen transitions (animations on)', () => {
+  test('screens slide in and out; the back-swipe from the left edge leaves, a short drag does not', async ({ app, page, server }) => {
+    await app.startToMain({ platform: 'ios', animated: true });
+    const main = page.locator('[data-route="/main_tab"]');
+    const web = page.locator('[data-route="/preview_url"]');
+
+    await app.open('/preview_url', { ARG_URL: `${server.url}/agreement`, ARG_TITLE: 'User Agreement' });
+    await expect(web).toBeVisible();
+    await expect(main).toBeHidden();
+
+    // A short drag springs back: the screen stays.
+    await page.mouse.move(5, 400);
+    await page.mouse.down();
+    await page.mouse.move(40, 400, { steps: 5 });
+    await page.mouse.move(60, 400, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(await app.stack()).toEqual(['/main_tab', '/preview_url']);
+    await expect(web).toBeVisible();
+
+    // Dragged past the middle, it leaves.
+    await page.mouse.move(5, 400);
+    await page.mouse.down();
+    await page.mouse.move(120, 400, { steps: 8 });
+    await page.mouse.move(300, 400, { steps: 8 });
+    await app.shot('swipe-back-midway');
+    await page.mouse.up();
+    await app.waitForRoute('/main_tab');
+    await expect(main).toBeVisible();
+    await expect(web).toHaveCount(0);
+
+    // The back arrow slides the screen out as well.
+    await app.open('/preview_url', { ARG_URL: `${server.url}/privacy`, ARG_TITLE: 'Privacy Policy' });
+    await expect(web).toBeVisible();
+    await web.getByRole('button', { name: 'Back' }).click();
+    await app.waitForRoute('/main_tab');
+    await expect(web).toHaveCount(0);
+    await expect(main).toBeVisible();
+  });
+});

@@ -1,0 +1,30 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { Navigator, registry } from '@zarn/kit';
+import { chevronBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+interface Props {
+  readonly title: string | null;
+  /** Shows the back arrow, which goes through the navigator's back. */
+  readonly back?: boolean;
+  readonly end?: ReactNode;
+}
+
+/** The app's title bar: primary colour, white icons, centred title. */
+export function TitleBar({ title, back = false, end }: Props) {
+  return (
+    <IonHeader className="velloran-titlebar">
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => registry().find(Navigator).back()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title ?? ''}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

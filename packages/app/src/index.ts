@@ -1,0 +1,16 @@
+export { AppStartupBinding } from './binding/AppStartupBinding';
+export { ReadRecordBinding } from './binding/ReadRecordBinding';
+export { ReadRecordController, type GridRefreshState } from './controller/main/ReadRecordController';
+export { AppWaitPreviewController, type AppWaitPreviewOptions } from './controller/preview/AppWaitPreviewController';
+export { ProgressAnimation } from './controller/preview/ProgressAnimation';
+export { DatabaseService } from './service/DatabaseService';
+export { FilesPathService } from './service/FilesPathService';
+export { TimeagoService } from './service/TimeagoService';
+export { Timeago, type TimeagoFormatOptions } from './service/timeago/Timeago';
+export { EN_MESSAGES, ZH_MESSAGES, type TimeagoMessages } from './service/timeago/TimeagoMessages';
+export { setupTimeago } from './service/timeago/setupTimeago';
+export { PreviewFileUtil } from './util/PreviewFileUtil';
+export { UserCenterBinding } from './binding/UserCenterBinding';
+export { UserCenterController, type CacheSize } from './page/user/UserCenterController';
+export { AppPreviewTBSFileBinding } from './binding/AppPreviewTBSFileBinding';
+export { AppPreviewTBSFileController } from './controller/preview/AppPreviewTBSFileController';

@@ -1,0 +1,185 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './frame/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import {
+  BaseApiService,
+  ConvertRecordPO,
+  ReadRecordPO,
+  DeviceUtil,
+  DialogUtil,
+  EventBusService,
+  LogUtil,
+  PreviewUrlController,
+  SharedFileEvent,
+  SpUtil,
+  TextLookup,
+  ToastUtil,
+  Translations,
+  UserUtil,
+  type AppIdentityConfig,
+} from '@zarn/base';
+import { DeviceInfo, FileSystem, PackageInfo, UiOverlay, type AppPackageInfo } from '@zarn/base/platform';
+import { Navigator, registry } from '@zarn/kit';
+import { createRoot } from 'react-dom/client';
+import { App } from './App';
+import { AppPolicyAgreedBinding } from './binding/AppPolicyAgreedBinding';
+import { AppStartupBinding } from './binding/AppStartupBinding';
+import { MainTabController } from './controller/main/MainTabController';
+import { ReadRecordController } from './controller/main/ReadRecordController';
+import { AppWaitPreviewController } from './controller/preview/AppWaitPreviewController';
+import { IonicUiOverlay } from './frame/IonicUiOverlay';
+import { resolveDebugLog, resolveProfile, type Profile } from './frame/profile';
+import type { PageComponent } from './frame/RouteContext';
+import { wireBrowser, type BrowserSims } from './frame/wirePlatform';
+import { AppTrans } from './i18n/AppTrans';
+import { createRoutes, Routes } from './routes';
+import { DatabaseService } from './service/DatabaseService';
+import { FilesPathService } from './service/FilesPathService';
+
+declare global {
+  interface Window {
+    /** The Capacitor shell's bridge, present only inside the native app. */
+    Capacitor?: { isNativePlatform?: () => boolean };
+    /** What a posing (test) build hands to browser tests. */
+    __velloranTest?: VelloranTestHooks;
+  }
+}
+
+/** The handles a posing build gives browser tests; a production build has none. */
+export interface VelloranTestHooks {
+  readonly profile: Profile;
+  readonly registry: typeof registry;
+  readonly navigator: Navigator<PageComponent>;
+  readonly sims: BrowserSims | null;
+  readonly ready: Promise<void>;
+  /** Fires an app event on the event bus, as the services would. */
+  fire(event: object): void;
+  /** Classes a test looks up in the registry or builds events and records from. */
+  readonly modules: Readonly<Record<string, unknown>>;
+}
+
+const env = import.meta.env;
+
+/** The build's package facts; the web has no installed package to ask. */
+const BUILD_PACKAGE: AppPackageInfo = {
+  appName: 'Velloran',
+  packageName: 'com.quenloch.velloran',
+  version: env.VITE_VELLORAN_VERSION || '1.0.0',
+  buildNumber: env.VITE_VELLORAN_BUILD_NUMBER || '1',
+};
+
+/**
+ * The app identity of this build. In the browser the API and the policy pages are served by the
+ * page's own server unless the build names another; the page's own origin may then be plain http
+ * (a local or LAN start), as the page itself came that way.
+ */
+function appIdentity(): AppIdentityConfig {
+  const origin = window.location.origin;
+  const native = window.Capacitor?.isNativePlatform?.() === true;
+  const fallback = native ? 'http://127.0.0.1:8787' : origin;
+  const apiBaseUrl = env.VITE_VELLORAN_API_BASE_URL || fallback;
+  const webHost = env.VITE_VELLORAN_WEB_HOST || apiBaseUrl;
+  const sameOrigin = !native && new URL(apiBaseUrl).origin === origin && new URL(webHost).origin === origin;
+  return {
+    apiBaseUrl,
+    webHost,
+    signSalt: env.VITE_VELLORAN_SIGN_SALT || 'zrnSalt',
+    allowInsecureHttp: sameOrigin || undefined,
+  };
+}
+
+async function start(root: HTMLElement): Promise<void> {
+  const profile = resolveProfile({
+    buildProfile: env.VITE_VELLORAN_PROFILE,
+    native: window.Capacitor?.isNativePlatform?.() === true,
+    query: window.location.search,
+    storage: window.localStorage,
+  });
+  // 1. The UI framework, before any platform call.
+  setupIonicReact({ mode: 'ios', animated: profile.animated, hardwareBackButton: false, swipeBackEnabled: false });
+  const reg = registry();
+  // The phone adapters load only inside the Capacitor shell; a browser never fetches them.
+  const wired = profile.kind === 'native' ? (await import('./frame/wireNative')).wireNative(reg) : wireBrowser(reg, profile, BUILD_PACKAGE);
+  if (profile.kind === 'native') LogUtil.e('no native plugins for the host bridge, share intake and social SDKs yet: their stand-ins answer');
+
+  // 2. Stage one.
+  await new AppStartupBinding(appIdentity()).dependencies();
+  // 3. Preferences.
+  await SpUtil.getInstance();
+  // 4. Logging.
+  LogUtil.configure({ tag: 'ZARN', debug: resolveDebugLog(profile, { query: window.location.search, storage: window.localStorage }), maxLen: 128 });
+  // 5. The window's title.
+  try {
+    document.title = (await reg.find(PackageInfo).read()).appName;
+  } catch (e) {
+    LogUtil.e(`package information unavailable: ${LogUtil.textOf(e)}`);
+  }
+
+  // 6. The app frame: translations for the device's locale, routes, overlays, the first screen.
+  Translations.install({
+    set: AppTrans.build(),
+    locale: Translations.parseLocale(reg.find(DeviceInfo).locale()),
+    supportedLocales: ['en_US', 'zh_CN'],
+    fallbackLocale: 'en_US',
+  });
+  document.documentElement.lang = Translations.resolvedLocale.replace('_', '-');
+  TextLookup.setSource((key) => Translations.lookup(key));
+
+  const policyAgreed = new AppPolicyAgreedBinding();
+  const navigator = new Navigator<PageComponent>(reg, createRoutes({ policyAgreed }), (e) => LogUtil.e(e));
+  reg.put(Navigator, navigator);
+  const overlay = new IonicUiOverlay({ navigator, platform: wired.platform, animated: profile.animated });
+  reg.put(UiOverlay, overlay);
+
+  if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
+
+  createRoot(root).render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
+  void navigator.open(Routes.LAUNCH);
+}
+
+let readyResolve: () => void = () => {};
+const ready = new Promise<void>((resolve) => (readyResolve = resolve));
+
+function exposeTestHooks(profile: Profile, navigator: Navigator<PageComponent>, sims: BrowserSims | null): void {
+  window.__velloranTest = {
+    profile,
+    registry,
+    navigator,
+    sims,
+    ready,
+    fire: (event) => registry().find(EventBusService).eventBus.fire(event),
+    modules: {
+      Translations,
+      DialogUtil,
+      ToastUtil,
+      SharedFileEvent,
+      EventBusService,
+      BaseApiService,
+      DeviceUtil,
+      SpUtil,
+      UserUtil,
+      ConvertRecordPO,
+      ReadRecordPO,
+      FileSystem,
+      UiOverlay,
+      DatabaseService,
+      FilesPathService,
+      MainTabController,
+      ReadRecordController,
+      AppWaitPreviewController,
+      PreviewUrlController,
+    },
+  };
+}
+
+const root = document.getElementById('root');
+if (root) {
+  start(root).then(readyResolve, (e: unknown) => {
+    LogUtil.e(`start-up failed: ${LogUtil.textOf(e)}`);
+    root.textContent = `Velloran could not start: ${e instanceof Error ? e.message : String(e)}`;
+    root.className = 'velloran-start-failed';
+  });
+}

@@ -1,0 +1,112 @@
+import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import { tr } from '@zarn/base';
+import { SelectablePdfPreview } from '@zarn/base/page';
+import { Navigator, registry } from '@zarn/kit';
+import { useEffect, useRef, useState } from 'react';
+import { AppWaitPreviewController } from '../../controller/preview/AppWaitPreviewController';
+import { useRouteController } from '../../frame/RouteContext';
+import { TitleBar } from '../../frame/TitleBar';
+import './preview.css';
+
+/** Back closes the top one of this screen's own overlays first. */
+function useBackCloses(close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    const back = registry()
+      .find(Navigator)
+      .interceptBack(() => {
+        latest.current();
+        return true;
+      });
+    return () => back.dispose();
+  }, []);
+}
+
+/** The conversion's progress: title and a determinate bar 60 high; a tap outside or back dismisses it. */
+function ProgressDialog({ c }: { readonly c: AppWaitPreviewController }) {
+  useBackCloses(() => c.onProgressDialogClosed());
+  return (
+    <div className="velloran-wait-backdrop" data-testid="convert-progress" data-progress={c.progress.toFixed(3)} onClick={() => c.onProgressDialogClosed()}>
+      <div className="velloran-wait-dialog" role="dialog" aria-label={tr('waiting')} onClick={(e) => e.stopPropagation()}>
+        <div className="velloran-wait-title">{tr('waiting')}</div>
+        <IonProgressBar className="velloran-wait-bar" value={c.progress} />
+      </div>
+    </div>
+  );
+}
+
+type ExportChoice = 'pdf' | 'word';
+
+/** The export menu at 100, 80 from the screen's top left; a tap beside it or back dismisses it. */
+function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: ExportChoice) => void; readonly onDismiss: () => void }) {
+  useBackCloses(onDismiss);
+  const items: [ExportChoice, string][] = [
+    ['pdf', tr('exportPdf')],
+    ['word', tr('exportWord')],
+  ];
+  return (
+    <div className="velloran-menu-backdrop" data-testid="export-menu" onClick={onDismiss}>
+      <div className="velloran-menu" role="menu" style={{ left: '100px', top: '80px' }} onClick={(e) => e.stopPropagation()}>
+        {items.map(([value, text]) => (
+          <button key={value} type="button" role="menuitem" className="velloran-menu-item" data-value={value} onClick={() => onChoose(value)}>
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
+ * spinner holds the place until the PDF is on disk, then the PDF with text selection and its
+ * Copy button. Export offers the PDF or a Word copy once the result is local.
+ */
+export function AppWaitPreviewPage() {
+  const c = useRouteController(AppWaitPreviewController);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const dialogOpened = useRef(false);
+
+  // Once, right after the screen's first frame has been drawn.
+  useEffect(() => {
+    if (dialogOpened.current) return;
+    const frame = requestAnimationFrame(() => {
+      dialogOpened.current = true;
+      c.showProgressDialog();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [c]);
+
+  const choose = (choice: ExportChoice) => {
+    setMenuOpen(false);
+    void (choice === 'pdf' ? c.exportToPDF() : c.exportToWord());
+  };
+
+  return (
+    <>
+      <TitleBar
+        title={tr('read')}
+        back
+        end={
+          <IonButton data-testid="export-button" onClick={() => c.localFile !== null && setMenuOpen(true)}>
+            {tr('exportPdfWord')}
+          </IonButton>
+        }
+      />
+      <div className="velloran-reader-body">
+        {c.localPreviewFile === null ? (
+          <div className="velloran-reader-waiting" data-testid="reader-waiting">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="velloran-reader-file" data-testid="reader-file" data-file={c.localPreviewFile}>
+            <SelectablePdfPreview controller={c} file={c.localPreviewFile} />
+          </div>
+        )}
+      </div>
+      {c.progressDialogShowing && <ProgressDialog c={c} />}
+      {menuOpen && <ExportMenu onChoose={choose} onDismiss={() => setMenuOpen(false)} />}
+    </>
+  );
+}

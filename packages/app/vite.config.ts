@@ -1,0 +1,42 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { pdfjsAssetsPlugin } from './src/reader/pdfjsAssetsPlugin';
+
+// The stand-in server the dev server passes API calls and policy pages to, so the page and the
+// API share one origin in development as they do under `npm start`.
+const devApi = process.env.VELLORAN_DEV_API ?? 'http://127.0.0.1:8787';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), pdfjsAssetsPlugin()],
+  base: '/',
+  // A posing test build is test data: it goes to the temporary directory, never next to the
+  // production build that `npm start` serves.
+  build: {
+    outDir: mode === 'test' ? (process.env.VELLORAN_TEST_BUILD_DIR ?? join(tmpdir(), 'velloran-app-test')) : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes; without this every component (date
+        // pickers, selects, ...) lands in the first screen's bundle whether it is used or not.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/, sideEffects: false },
+          { test: /[\\/]ionicons[\\/]icons[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  worker: { format: 'es' },
+  // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    port: 5173,
+    strictPort: false,
+    proxy: Object.fromEntries(['/zarn', '/agreement', '/privacy', '/permission'].map((p) => [p, { target: devApi, changeOrigin: false }])),
+  },
+  preview: { port: 4173 },
+}));
