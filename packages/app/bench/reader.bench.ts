@@ -17,7 +17,7 @@ import { pdfjsAssetsPlugin } from '../src/reader/pdfjsAssetsPlugin';
 
 const PAGES = 300;
 const MIDDLE = PAGES / 2;
-const RUNS = 3;
+const RUNS = 5;
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 function report(name: string, value: number, unit: string): void {
@@ -109,6 +109,8 @@ async function appRun(browser: Browser, origin: string, pdf: Uint8Array): Promis
       await fs.writeFile(file, Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0)));
       return file;
     }, Buffer.from(pdf).toString('base64'));
+    // The tail of start-up (stage two, the database worker) is not the screen's cost.
+    await page.waitForTimeout(1500);
     const start = await page.evaluate((file) => {
       const t0 = performance.now();
       void window.__velloranTest!.navigator.open('/preview_file', { ARG_FILE: file, ARG_PREVIEW_FILE: file });

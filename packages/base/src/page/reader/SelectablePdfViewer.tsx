@@ -60,7 +60,18 @@ export function SelectablePdfViewer({ file, onDocumentLoaded, onDocumentLoadFail
     let viewer: PDFViewer | null = null;
     let tracker: PdfSelectionTracker | null = null;
 
+    // The file is read while pdf.js loads and the viewer is set up.
+    const opening = openPdfFile(file, signal);
+    opening.then(
+      (o) => {
+        if (signal.aborted) void o.destroy();
+        else open = o;
+      },
+      () => {},
+    );
+
     const start = async (pdfjs: PdfJs) => {
+      if (signal.aborted) return;
       const { EventBus, PDFLinkService, PDFViewer: Viewer, LinkTarget } = pdfjs.viewer;
       const eventBus = new EventBus();
       const linkService = new PDFLinkService({ eventBus, externalLinkTarget: LinkTarget.BLANK, externalLinkRel: 'noopener noreferrer nofollow' });
@@ -102,11 +113,11 @@ export function SelectablePdfViewer({ file, onDocumentLoaded, onDocumentLoadFail
       resize.observe(container);
       signal.addEventListener('abort', () => resize.disconnect(), { once: true });
 
-      open = await openPdfFile(file, signal);
+      const opened = await opening;
       if (signal.aborted) return;
-      v.setDocument(open.doc);
-      linkService.setDocument(open.doc, null);
-      callbacks.current.onDocumentLoaded?.(open.doc);
+      v.setDocument(opened.doc);
+      linkService.setDocument(opened.doc, null);
+      callbacks.current.onDocumentLoaded?.(opened.doc);
     };
 
     loadPdfJs()
