@@ -96,9 +96,7 @@ test('a document just read comes first in the history with "now"; selected and d
   await page.getByRole('tab', { name: 'Reading' }).click();
   const history = page.locator('[data-tab="1"]');
   const cards = history.getByTestId('record-card');
-  // The tab loaded when the main screen came up, before the older record was stored.
-  await expect(history.getByTestId('records-empty')).toHaveText('No data. Pull to refresh');
-  await app.shot('empty');
+  // The tab may have loaded before the older record was stored; a pull shows it either way.
   await pullDown(page);
   await expect(cards).toHaveCount(1);
   await expect(cards.first().getByTestId('record-time')).toHaveText('~1h');
@@ -162,7 +160,7 @@ test.describe('in Chinese', () => {
     await putOlderRecord(page);
     await page.clock.fastForward('30:00:00');
     await app.open('/read_records');
-    const screen = page.locator('.ion-page', { has: page.getByTestId('read-records') }).last();
+    const screen = page.locator('[data-route="/read_records"]');
     await expect(screen.locator('ion-title')).toHaveText('阅读记录');
     await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
     const card = screen.getByTestId('record-card');
