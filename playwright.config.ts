@@ -42,7 +42,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'platform', testDir: 'packages/platform/browser-test', testMatch: '**/*.spec.ts' },
+    { name: 'platform', testDir: 'packages/platform/browser-test', testMatch: '**/*.e2e.ts' },
     // The app in the browser: built once in its test profile, then served with the API by the stand-in server.
     { name: 'app-build', testDir: 'packages/app/e2e', testMatch: 'build.setup.ts' },
     { name: 'app', testDir: 'packages/app/e2e', testMatch: '**/*.e2e.ts', dependencies: ['app-build'] },

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 // the web adapters. Each table is one test; each of its cases is a step with its own verdict.
 // Not here: the tables whose harness plays the platform's answers (Permissions, FilePicker,
 // TbsEngine, a lockable ScreenOrientation) and the Downloader table, which starts a node:http
-// server inside itself; adapters.spec.ts covers those adapters in the real browser instead.
+// server inside itself; adapters.e2e.ts covers those adapters in the real browser instead.
 const tables = ['FileSystem', 'SqlDatabase', 'PreferenceStore', 'SecretStore', 'Clipboard', 'DeviceInfo', 'PackageInfo', 'NetworkState', 'AppLifecycle', 'ShareSheet', 'UrlLauncher'];
 
 for (const table of tables) {
