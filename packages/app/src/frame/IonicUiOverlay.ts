@@ -14,6 +14,7 @@ import {
   type DialogButton,
   type DialogText,
   type MenuItem,
+  type MenuPlacement,
   type OverlayDialog,
   type PlatformKind,
   type ProgressDialog,
@@ -224,7 +225,7 @@ export class IonicUiOverlay extends UiOverlay {
     return entry;
   }
 
-  async showMenu<T>(items: readonly MenuItem<T>[]): Promise<T | null> {
+  async showMenu<T>(items: readonly MenuItem<T>[], placement: MenuPlacement = 'center'): Promise<T | null> {
     this.assertReady();
     const entry = this.track(new DialogEntry<T | null>(null, this.topScreenKey(), (e) => this.untrack(e)));
     await this.create(entry, async () => {
@@ -242,7 +243,7 @@ export class IonicUiOverlay extends UiOverlay {
       }
       return (await popoverController.create({
         component: list,
-        cssClass: 'velloran-menu',
+        cssClass: placement === 'lowerMiddle' ? ['velloran-menu', 'velloran-menu-lower'] : 'velloran-menu',
         backdropDismiss: true,
         animated: this.options.animated,
       })) as unknown as OverlayElement;

@@ -70,6 +70,9 @@ export interface MenuItem<T> {
 
 export type ToastLength = 'short' | 'long';
 
+/** Where a pop-up menu shows: the middle of the screen (default) or near its lower middle. */
+export type MenuPlacement = 'center' | 'lowerMiddle';
+
 /**
  * Toasts, modal dialogs and pop-up menus drawn by the app frame (the iOS look on every platform).
  *
@@ -92,7 +95,7 @@ export abstract class UiOverlay {
   abstract showProgress(options: ProgressDialogOptions): ProgressDialog;
 
   /** A pop-up menu; resolves with the chosen item's value, or null when dismissed. */
-  abstract showMenu<T>(items: readonly MenuItem<T>[]): Promise<T | null>;
+  abstract showMenu<T>(items: readonly MenuItem<T>[], placement?: MenuPlacement): Promise<T | null>;
 
   /** How many dialogs are open. */
   abstract readonly openDialogCount: number;

@@ -34,6 +34,7 @@ export {
   type DialogButton,
   type DialogText,
   type MenuItem,
+  type MenuPlacement,
   type OverlayDialog,
   type ProgressDialog,
   type ProgressDialogOptions,

@@ -5,6 +5,7 @@ import {
   type ConfirmDialogOptions,
   type DialogButton,
   type MenuItem,
+  type MenuPlacement,
   type OverlayDialog,
   type ProgressDialog,
   type ProgressDialogOptions,
@@ -99,6 +100,8 @@ export class SimUiOverlay extends UiOverlay {
   /** Every dialog shown, in order, open or closed. */
   readonly dialogs: SimDialog[] = [];
   readonly menus: MenuItem<unknown>[][] = [];
+  /** Where each recorded menu asked to be shown. */
+  readonly menuPlacements: MenuPlacement[] = [];
   private readonly stack: SimDialog[] = [];
 
   constructor(options: SimUiOverlayOptions = {}) {
@@ -162,9 +165,10 @@ export class SimUiOverlay extends UiOverlay {
     });
   }
 
-  async showMenu<T>(items: readonly MenuItem<T>[]): Promise<T | null> {
+  async showMenu<T>(items: readonly MenuItem<T>[], placement: MenuPlacement = 'center'): Promise<T | null> {
     this.assertReady();
     this.menus.push([...items]);
+    this.menuPlacements.push(placement);
     await Promise.resolve();
     return this.menuAnswerer(items);
   }

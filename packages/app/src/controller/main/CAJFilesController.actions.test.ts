@@ -51,6 +51,7 @@ describe('CAJFilesController: the screen’s actions', () => {
       const run = vi.spyOn(c, 'onMenuSelected');
       await c.showActionMenu();
       expect(r.overlay.menus.map((m) => m.map((i) => i.text))).toEqual([['File Manager', 'Open from Apps']]);
+      expect(r.overlay.menuPlacements).toEqual(['lowerMiddle']);
       expect(run).not.toHaveBeenCalled();
       r.overlay.menuAnswerer = <T>() => 5 as T;
       await c.showActionMenu();

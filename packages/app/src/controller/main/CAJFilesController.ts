@@ -694,7 +694,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
   async showActionMenu(): Promise<void> {
     const overlay = registry().tryFind(UiOverlay);
     if (!overlay?.isReady) return;
-    const value = await overlay.showMenu(this.menuItems());
+    const value = await overlay.showMenu(this.menuItems(), 'lowerMiddle');
     if (value !== null && !this.isClosed) await this.onMenuSelected(value);
   }
 
