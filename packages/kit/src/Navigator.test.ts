@@ -54,6 +54,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Navigator', () => {
+  it('hands each opening its own arguments through the binding', () => {
+    const registry = new Registry();
+    const seen: unknown[] = [];
+    const nav = new Navigator<string>(registry, [
+      { name: '/home', page: 'HomePage' },
+      { name: '/doc', page: 'DocPage', binding: { dependencies: (args) => (seen.push(args.ARG_FILE), [[Home, () => new Home()]]) } },
+    ]);
+    void nav.open('/home');
+    void nav.open('/doc', { ARG_FILE: 'a.caj' });
+    nav.back();
+    void nav.open('/doc', { ARG_FILE: 'b.caj' });
+    expect(seen).toEqual(['a.caj', 'b.caj']);
+  });
+
   it('creates controllers in binding order, readies them after the first frame, closes and removes them on leave', async () => {
     const { registry, bus, nav } = setup();
     void nav.open('/home');
