@@ -8,6 +8,8 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'packages', 'app');
 const webDir = join(appDir, 'dist');
+// CAJ-family papers made by the project (a CAJ, a KDH and a PDF under an .nh name) to try the app with.
+const demoDir = join(appDir, 'demo');
 
 // Installs what is missing when run on its own (npm start runs this first anyway).
 const ensure = spawnSync(process.execPath, [join(root, 'scripts', 'ensure-install.mjs')], { cwd: root, stdio: 'inherit' });
@@ -41,7 +43,8 @@ server.stdout.on('data', (chunk) => {
   const m = !announced && /listening on (https?:\/\/[^\s;]+)/.exec(String(chunk));
   if (m) {
     announced = true;
-    console.log(`\nVelloran is running: open ${m[1].replace(/\/$/, '')}/ in a browser (Ctrl+C stops it).\n`);
+    console.log(`\nVelloran is running: open ${m[1].replace(/\/$/, '')}/ in a browser (Ctrl+C stops it).`);
+    console.log(`Demo documents to open with + → File Manager: ${demoDir}\n`);
   }
 });
 

@@ -77,6 +77,15 @@ test.describe('leaving the conversion screen early', () => {
     const api = watchApi(page);
     await app.startToMain('web');
     await app.signInAsTourist();
+    // Result push off, so only the refresh loop can bring the news.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const pushSwitch = page.getByTestId('user-push-switch');
+    await expect(pushSwitch).toHaveAttribute('aria-checked', 'true');
+    const switched = page.waitForResponse((r) => r.url().includes('/zarn/user/disable-push'));
+    await pushSwitch.click();
+    await switched;
+    await expect(pushSwitch).not.toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('tab', { name: 'CAJ Files' }).click();
     await startAndLeave(app, 'refresh');
 
     // Refresh passes ask for every unfinished report by id, every 6 s, until the server is done.
@@ -85,6 +94,7 @@ test.describe('leaving the conversion screen early', () => {
     const passes = api.since(left).filter((p) => p === '/zarn/report/ids').length;
     expect(passes).toBeGreaterThanOrEqual(1);
     expect((await storedRecord(page, DEMO_KDH))?.resultFileUrl).toMatch(/\/results\/[0-9a-f]{32}\/reading-habits-demo\.pdf$/);
+    expect(await tray(page)).toEqual([]);
     await app.shot('refresh-3-finished');
     await reopenAtOnce(app, api, 'refresh');
   });
@@ -92,10 +102,6 @@ test.describe('leaving the conversion screen early', () => {
   test('the push notification of the finished conversion starts a refresh pass at once', async ({ app, page }) => {
     test.setTimeout(150_000);
     const api = watchApi(page);
-    const asked: number[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/zarn/report/ids') asked.push(Date.now());
-    });
     await app.startToMain('web');
     await app.signInAsTourist();
     // Push is set up 16 s after the services start; then the stream is open.
@@ -104,13 +110,29 @@ test.describe('leaving the conversion screen early', () => {
       .toBe(true);
     const record = await startAndLeave(app, 'push');
 
+    // A refresh pass of the 6 s loop may meet the finished report just before its notification
+    // lands. Such a pass is answered as the moment before the finish (status 1), so the record can
+    // only reach 2 through a pass that runs once the notification is in.
+    const passes: { at: number; afterPush: boolean; finished: boolean }[] = [];
+    await page.route('**/zarn/report/ids*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { id: number; reportStatus: number }[] };
+      const finished = body.data?.some((r) => r.reportStatus === 2) ?? false;
+      const afterPush = (await tray(page)).length > 0;
+      passes.push({ at: Date.now(), afterPush, finished });
+      if (finished && !afterPush) for (const r of body.data ?? []) if (r.reportStatus === 2) r.reportStatus = 1;
+      await route.fulfill({ response, json: body });
+    });
+
     await expect.poll(() => tray(page), { timeout: ENGINE_DELAY_MS + 40_000, intervals: [250] }).toEqual([expect.objectContaining({ orderId: record.orderId, status: 2 })]);
     const [note] = await tray(page);
+    const pushedAt = note!.receivedAt + (Date.now() - (await page.evaluate(() => Date.now())));
     // The pass the notification starts follows it at once, well before the loop's next 6 s pause ends.
     await expect.poll(async () => (await storedRecord(page, DEMO_KDH))?.reportStatus, { timeout: 3_000, intervals: [100] }).toBe(2);
-    const offset = (await page.evaluate(() => Date.now())) - Date.now();
-    const afterPush = asked.map((at) => at + offset - note!.receivedAt).filter((d) => d >= 0);
-    expect(afterPush[0]).toBeLessThan(1_000);
+    const delivering = passes.find((p) => p.afterPush && p.finished);
+    expect(delivering).toBeDefined();
+    expect(delivering!.at - pushedAt).toBeLessThan(1_500);
+    await page.unroute('**/zarn/report/ids*');
     await app.shot('push-3-finished');
     await reopenAtOnce(app, api, 'push');
   });

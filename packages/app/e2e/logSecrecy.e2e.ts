@@ -67,8 +67,8 @@ function logicalLines(lines: readonly string[]): string[] {
   let run: string[] | null = null;
   for (const line of lines) {
     const chunk = /^\S+ [de] \| (.*)$/s.exec(line);
-    if (/^\S+ [de]  — .* st — /.test(line)) run = [];
-    else if (/^\S+ [de]  — .* ed — /.test(line)) {
+    if (/^\S+ [de] {2}— .* st — /.test(line)) run = [];
+    else if (/^\S+ [de] {2}— .* ed — /.test(line)) {
       if (run) out.push(run.join(''));
       run = null;
     } else if (run && chunk) run.push(chunk[1] ?? '');
@@ -85,7 +85,7 @@ function containsSecret(line: string, secret: Secret): boolean {
   return line.includes(v) || line.includes(v.slice(0, half)) || line.includes(v.slice(half));
 }
 
-async function walkWithDebugLog(app: AppDriver, page: Page, road: () => Promise<void>, after?: () => Promise<void>): Promise<void> {
+async function walkWithDebugLog(app: AppDriver, page: Page, expected: readonly string[], road: () => Promise<void>, after?: () => Promise<void>): Promise<void> {
   await page.addInitScript((key) => localStorage.setItem(key, '1'), DEBUG_LOG_STORAGE_KEY);
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -108,7 +108,7 @@ async function walkWithDebugLog(app: AppDriver, page: Page, road: () => Promise<
     .filter((l) => !l.startsWith('[dev sms] '));
   expect(serverLog.some((l) => l.includes('"level":20')), 'server debug lines').toBe(true);
   const kinds = new Set(secrets.map((s) => s.kind));
-  expect(kinds.has('session token')).toBe(true);
+  expect([...kinds]).toEqual(expect.arrayContaining([...expected]));
 
   const leaks: string[] = [];
   for (const secret of secrets) {
@@ -123,9 +123,9 @@ test.describe('with debug logging on for the whole road', () => {
   test.describe('in the browser in English', () => {
     test.use({ locale: 'en-US' });
 
-    test('as a tourist as a tourist: no session token or push ticket in the app’s or the server’s log', async ({ app, page }) => {
+    test('as a tourist: no session token or push ticket in the app’s or the server’s log', async ({ app, page }) => {
       test.setTimeout(240_000);
-      await walkWithDebugLog(app, page, () => walkMainRoad(app, { pose: 'web', locale: 'en-US', signIn: 'tourist', shotPrefix: 'debug-web-en' }));
+      await walkWithDebugLog(app, page, ['session token', 'push stream ticket'], () => walkMainRoad(app, { pose: 'web', locale: 'en-US', signIn: 'tourist', shotPrefix: 'debug-web-en' }));
     });
   });
 
@@ -137,6 +137,7 @@ test.describe('with debug logging on for the whole road', () => {
       await walkWithDebugLog(
         app,
         page,
+        ['session token', 'push stream ticket', 'SMS code', 'wechat credential'],
         () => walkMainRoad(app, { pose: { platform: 'android', wechatInstalled: true }, locale: 'zh-CN', signIn: 'sms', shotPrefix: 'debug-android-zh', demo: 'reading-habits-demo.kdh' }),
         async () => {
           await app.open('/login');

@@ -23,6 +23,8 @@ export const TEXTS = {
   'en-US': {
     noFiles: 'No Files.',
     fileManager: 'File Manager',
+    /** The tags of a picked document after its type. */
+    pickedTags: ['Documents', 'Picker'],
     filesTab: 'CAJ Files',
     readingTab: 'Reading',
     profileTab: 'Profile',
@@ -43,6 +45,7 @@ export const TEXTS = {
   'zh-CN': {
     noFiles: '没有找到文件',
     fileManager: '文件选择器',
+    pickedTags: ['文稿', '选择器'],
     filesTab: '我的文件',
     readingTab: '我的阅读',
     profileTab: '用户中心',
@@ -237,8 +240,7 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   const item = fileItem(page, demo);
   await expect(item).toHaveCount(1);
   const suffix = demo.slice(demo.lastIndexOf('.') + 1).toUpperCase();
-  await expect(item.getByTestId('file-tag').first()).toHaveText(suffix);
-  await expect(item.getByTestId('file-tag')).toHaveCount(3);
+  await expect(item.getByTestId('file-tag')).toHaveText([suffix, ...t.pickedTags]);
   await shot('02-files-listed');
 
   // Not signed in: the conversion screen asks for a sign-in first and uploads nothing.
@@ -266,7 +268,7 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   const dialog = progressDialog(page);
   await expect(dialog).toBeVisible();
   const first = Number(await dialog.getAttribute('data-progress'));
-  await expect.poll(async () => Number((await dialog.getAttribute('data-progress')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(first);
+  await expect.poll(async () => Number((await dialog.getAttribute('data-progress')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(first + 0.05);
   await shot('07-converting');
   await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
   await expect(dialog).toHaveCount(0);

@@ -1,0 +1,157 @@
+// Start-up speed and first-screen weight, as JSON lines on stdout: npx tsx packages/app/bench/startup.bench.ts
+// The production web build (as `npm start` builds and serves it) started on fresh storage until
+// the files tab is interactive, against an empty Ionic React page built with the same toolchain,
+// in the same browser and served by the same server: time from navigation to the first usable
+// screen, and the JavaScript (and WebAssembly) the browser loaded for it; the ratios are the app's cost.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build, type UserConfig } from 'vite';
+import appConfig from '../vite.config';
+import { startStandInServer } from '../e2e/support/stackServer';
+
+const RUNS = 7;
+const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+function report(name: string, value: number, unit: string): void {
+  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)]!;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/**
+ * In the page: `__interactive(selector)` resolves with performance.now() (ms since navigation
+ * started) of the moment every selector matches an element and every match is a hydrated Ionic
+ * component or a plain element. Kept as text, as the bench's compiler would decorate a function.
+ */
+const INTERACTIVE_SCRIPT = `
+window.__interactive = (selectors) => new Promise((resolve) => {
+  const done = () => selectors.every((s) => {
+    const el = document.querySelector(s);
+    return !!el && (!el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
+  });
+  if (done()) return resolve(performance.now());
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    resolve(performance.now());
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+});`;
+
+/** The files tab can be used: its plus button is up and its first page has been scanned (empty on fresh storage). */
+const FILES_TAB_READY = ['[data-tab="0"] ion-fab-button[data-testid="files-menu"]', '[data-tab="0"] [data-testid="files-page-0"] [data-testid="files-empty"]'];
+const REFERENCE_READY = ['ion-button[data-testid="reference-ready"]'];
+
+interface Run {
+  readonly interactiveMs: number;
+  /** Bytes of JavaScript the page received until it was interactive, as served and gzipped. */
+  readonly jsBytes: number;
+  readonly jsGzipBytes: number;
+  readonly wasmBytes: number;
+}
+
+async function run(browser: Browser, url: string, ready: readonly string[]): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript({ content: INTERACTIVE_SCRIPT });
+  const page = await context.newPage();
+  const bodies: Promise<{ kind: 'js' | 'wasm'; bytes: Buffer }>[] = [];
+  let counting = true;
+  // Workers' scripts (the database's) count too: the first screen needs them.
+  context.on('response', (r) => {
+    if (!counting) return;
+    const path = new URL(r.url()).pathname;
+    const kind = /\.m?js$/.test(path) ? 'js' : path.endsWith('.wasm') ? 'wasm' : null;
+    if (kind) bodies.push(r.body().then((bytes) => ({ kind, bytes })));
+  });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const interactiveMs = await page.evaluate((s) => (window as unknown as { __interactive(s: readonly string[]): Promise<number> }).__interactive(s), ready);
+    counting = false;
+    const got = await Promise.all(bodies);
+    const js = got.filter((b) => b.kind === 'js');
+    return {
+      interactiveMs,
+      jsBytes: js.reduce((n, b) => n + b.bytes.byteLength, 0),
+      jsGzipBytes: js.reduce((n, b) => n + gzipSync(b.bytes, { level: 9 }).byteLength, 0),
+      wasmBytes: got.filter((b) => b.kind === 'wasm').reduce((n, b) => n + b.bytes.byteLength, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const work = await mkdtemp(join(tmpdir(), 'velloran-startup-bench-'));
+try {
+  const site = join(work, 'site');
+  // The production web build, as `npm start` makes it, and the reference beside it, tree-shaken
+  // the same way (without the app's Ionic side-effect rules every Ionic component is bundled).
+  const appBuild = (typeof appConfig === 'function' ? await appConfig({ mode: 'production', command: 'build' }) : appConfig) as UserConfig;
+  await build({ root: APP_DIR, configFile: join(APP_DIR, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: site, emptyOutDir: true, sourcemap: false } });
+  await build({
+    configFile: false,
+    root: join(APP_DIR, 'bench', 'startup-reference'),
+    base: '/reference/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: join(site, 'reference'), emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rolldownOptions: appBuild.build?.rolldownOptions },
+  });
+
+  const server = await startStandInServer(site);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const appUrl = `${server.url}/`;
+    const refUrl = `${server.url}/reference/index.html`;
+    // A first pass of each warms the server and the system's caches.
+    await run(browser, appUrl, FILES_TAB_READY);
+    await run(browser, refUrl, REFERENCE_READY);
+    const app: Run[] = [];
+    const reference: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await run(browser, appUrl, FILES_TAB_READY));
+      reference.push(await run(browser, refUrl, REFERENCE_READY));
+    }
+    const appMs = median(app.map((r) => r.interactiveMs));
+    const refMs = median(reference.map((r) => r.interactiveMs));
+    report('startup-files-tab-interactive-app', appMs, 'ms');
+    report('startup-interactive-empty-ionic-page', refMs, 'ms');
+    report('startup-app-vs-empty-ionic-page', appMs / refMs, 'x');
+    const kib = (n: number) => n / 1024;
+    const appJs = median(app.map((r) => r.jsBytes));
+    const refJs = median(reference.map((r) => r.jsBytes));
+    const appGz = median(app.map((r) => r.jsGzipBytes));
+    const refGz = median(reference.map((r) => r.jsGzipBytes));
+    report('first-screen-js-app', kib(appJs), 'KiB');
+    report('first-screen-js-app-gzip', kib(appGz), 'KiB');
+    report('first-screen-js-empty-ionic-page', kib(refJs), 'KiB');
+    report('first-screen-js-empty-ionic-page-gzip', kib(refGz), 'KiB');
+    report('first-screen-js-app-vs-empty-ionic-page', appJs / refJs, 'x');
+    report('first-screen-js-gzip-app-vs-empty-ionic-page', appGz / refGz, 'x');
+    report('first-screen-wasm-app', kib(median(app.map((r) => r.wasmBytes))), 'KiB');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
