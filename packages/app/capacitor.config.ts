@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shells (android/, ios/) wrap the production web build in dist/.
 const config: CapacitorConfig = {
-  appId: 'com.velloran.app',
+  appId: 'com.quenloch.velloran',
   appName: 'Velloran',
   webDir: 'dist',
   server: {
