@@ -1,29 +1,3 @@
-import {
-  AppLifecycle,
-  AppleSignIn,
-  Clipboard,
-  DeviceInfo,
-  Downloader,
-  FilePicker,
-  FileSystem,
-  GoogleSignIn,
-  Keyboard,
-  NativeHostBridge,
-  NetworkState,
-  PackageInfo,
-  Permissions,
-  PreferenceStore,
-  PushClient,
-  QqSdk,
-  ScreenOrientation,
-  SecretStore,
-  ShareIntake,
-  ShareSheet,
-  SqlDatabaseFactory,
-  TbsEngine,
-  UrlLauncher,
-  WeChatSdk,
-} from '@zarn/base/platform';
 import type { Registry } from '@zarn/kit';
 import {
   CapacitorAppLifecycle,
@@ -44,6 +18,7 @@ import {
 } from '@zarn/platform/capacitor';
 import { SimAppleSignIn, SimGoogleSignIn, SimKeyboard, SimNativeHost, SimPushClient, SimQqSdk, SimShareIntake, SimWeChatSdk } from '@zarn/platform/sim';
 import { WebTbsEngine } from '@zarn/platform/web';
+import { putPorts } from './putPorts';
 import type { WiredPlatform } from './wirePlatform';
 
 /**
@@ -53,32 +28,34 @@ import type { WiredPlatform } from './wirePlatform';
  */
 export function wireNative(reg: Registry): WiredPlatform {
   const fs = new CapacitorFileSystem();
-  reg.put(FileSystem, fs);
-  reg.put(SqlDatabaseFactory, new CapacitorSqlDatabaseFactory(fs));
   const prefs = new CapacitorPreferenceStore();
-  reg.put(PreferenceStore, prefs);
-  reg.put(SecretStore, new CapacitorSecretStore(prefs));
   const device = new CapacitorDeviceInfo();
-  reg.put(DeviceInfo, device);
-  reg.put(PackageInfo, new CapacitorPackageInfo());
-  reg.put(NetworkState, new CapacitorNetworkState());
-  reg.put(AppLifecycle, new CapacitorAppLifecycle());
-  reg.put(ShareSheet, new CapacitorShareSheet(fs));
-  reg.put(Clipboard, new CapacitorClipboard());
-  reg.put(FilePicker, new CapacitorFilePicker(fs));
-  reg.put(UrlLauncher, new CapacitorUrlLauncher());
-  reg.put(ScreenOrientation, new CapacitorScreenOrientation());
-  reg.put(Permissions, new CapacitorPermissions());
-  reg.put(Downloader, new CapacitorDownloader(fs));
-  reg.put(TbsEngine, new WebTbsEngine(fs));
-  reg.put(Keyboard, new SimKeyboard());
+  putPorts(reg, {
+    fileSystem: fs,
+    sqlDatabaseFactory: new CapacitorSqlDatabaseFactory(fs),
+    preferenceStore: prefs,
+    secretStore: new CapacitorSecretStore(prefs),
+    deviceInfo: device,
+    packageInfo: new CapacitorPackageInfo(),
+    networkState: new CapacitorNetworkState(),
+    appLifecycle: new CapacitorAppLifecycle(),
+    shareSheet: new CapacitorShareSheet(fs),
+    clipboard: new CapacitorClipboard(),
+    filePicker: new CapacitorFilePicker(fs),
+    urlLauncher: new CapacitorUrlLauncher(),
+    screenOrientation: new CapacitorScreenOrientation(),
+    permissions: new CapacitorPermissions(),
+    downloader: new CapacitorDownloader(fs),
+    tbsEngine: new WebTbsEngine(fs),
+    keyboard: new SimKeyboard(),
 
-  reg.put(NativeHostBridge, new SimNativeHost());
-  reg.put(ShareIntake, new SimShareIntake());
-  reg.put(WeChatSdk, new SimWeChatSdk());
-  reg.put(QqSdk, new SimQqSdk());
-  reg.put(AppleSignIn, new SimAppleSignIn());
-  reg.put(GoogleSignIn, new SimGoogleSignIn());
-  reg.put(PushClient, new SimPushClient());
+    host: new SimNativeHost(),
+    shareIntake: new SimShareIntake(),
+    wechat: new SimWeChatSdk(),
+    qq: new SimQqSdk(),
+    apple: new SimAppleSignIn(),
+    google: new SimGoogleSignIn(),
+    push: new SimPushClient(),
+  });
   return { platform: device.platform, sims: null };
 }

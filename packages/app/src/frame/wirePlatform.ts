@@ -1,32 +1,4 @@
-import {
-  AppLifecycle,
-  AppleSignIn,
-  Clipboard,
-  DeviceInfo,
-  Downloader,
-  FilePicker,
-  FileSystem,
-  GoogleSignIn,
-  Keyboard,
-  NativeHostBridge,
-  NetworkState,
-  PackageInfo,
-  Permissions,
-  PreferenceStore,
-  PushClient,
-  QqSdk,
-  ScreenOrientation,
-  SecretStore,
-  ShareIntake,
-  ShareSheet,
-  SqlDatabaseFactory,
-  TbsEngine,
-  UrlLauncher,
-  WeChatSdk,
-  type AppPackageInfo,
-  type DeviceLocale,
-  type PlatformKind,
-} from '@zarn/base/platform';
+import type { AppPackageInfo, DeviceInfo, DeviceLocale, PlatformKind, UrlLauncher } from '@zarn/base/platform';
 import { LogUtil, PushStreamUtil } from '@zarn/base';
 import type { Registry } from '@zarn/kit';
 import {
@@ -62,6 +34,7 @@ import {
   parseLocaleTag,
 } from '@zarn/platform/web';
 import type { Profile, TestPose } from './profile';
+import { putPorts } from './putPorts';
 
 /** The stand-ins of a browser start, for tests to drive (only a posing build exposes them). */
 export interface BrowserSims {
@@ -106,23 +79,6 @@ export function wireBrowser(reg: Registry, profile: Profile, build: AppPackageIn
   const pose = profile.pose;
   const platform: PlatformKind = pose?.platform ?? 'web';
 
-  const fs = new WebFileSystem();
-  reg.put(FileSystem, fs);
-  reg.put(SqlDatabaseFactory, new WebSqlDatabaseFactory({ fileSystem: fs }));
-  const prefs = new WebPreferenceStore();
-  reg.put(PreferenceStore, prefs);
-  reg.put(SecretStore, new WebSecretStore(prefs));
-  reg.put(PackageInfo, new WebPackageInfo(build));
-  reg.put(NetworkState, new WebNetworkState());
-  reg.put(AppLifecycle, new WebAppLifecycle());
-  reg.put(ShareSheet, new WebShareSheet(fs));
-  reg.put(Clipboard, new WebClipboard());
-  reg.put(FilePicker, new WebFilePicker(fs));
-  reg.put(ScreenOrientation, new WebScreenOrientation());
-  reg.put(Downloader, new WebDownloader(fs));
-  reg.put(TbsEngine, new WebTbsEngine(fs));
-  reg.put(Keyboard, new SimKeyboard());
-
   let deviceInfo: DeviceInfo;
   if (platform === 'web') {
     deviceInfo = new WebDeviceInfo();
@@ -132,32 +88,43 @@ export function wireBrowser(reg: Registry, profile: Profile, build: AppPackageIn
       details: platform === 'android' && pose?.sdkInt !== undefined ? { androidSdkInt: pose.sdkInt, osVersion: String(pose.sdkInt) } : undefined,
     });
   }
-  reg.put(DeviceInfo, deviceInfo);
-  // The web has no storage permission; a posing phone asks for its own.
-  reg.put(Permissions, platform === 'web' ? new WebPermissions() : new SimPermissions());
+  const sims: BrowserSims = {
+    host: pose ? poseHost(pose) : new SimNativeHost(),
+    shareIntake: new SimShareIntake(),
+    wechat: new SimWeChatSdk({ installed: pose?.wechatInstalled ?? false }),
+    qq: new SimQqSdk({ installed: pose?.qqInstalled ?? false }),
+    apple: new SimAppleSignIn({ available: platform === 'ios' }),
+    google: new SimGoogleSignIn({ status: platform === 'android' ? (pose?.googlePlay ?? 'success') : 'serviceMissing' }),
+    // No push service reaches a browser; the stand-in server announces finished conversions itself.
+    push: new ServerSentPushClient({
+      streamUrl: () => PushStreamUtil.requestStreamUrl(),
+      onError: (message) => LogUtil.d(`push: ${message}`),
+    }),
+    // The App Store exists only for the iPhone pose; its store pages are recorded, not opened.
+    urlLauncher: platform === 'ios' ? new SimUrlLauncher() : new WebUrlLauncher(),
+    deviceInfo,
+  };
 
-  // The App Store exists only for the iPhone pose; its store pages are recorded, not opened.
-  const urlLauncher = platform === 'ios' ? new SimUrlLauncher() : new WebUrlLauncher();
-  reg.put(UrlLauncher, urlLauncher);
-
-  const host = pose ? poseHost(pose) : new SimNativeHost();
-  const shareIntake = new SimShareIntake();
-  const wechat = new SimWeChatSdk({ installed: pose?.wechatInstalled ?? false });
-  const qq = new SimQqSdk({ installed: pose?.qqInstalled ?? false });
-  const apple = new SimAppleSignIn({ available: platform === 'ios' });
-  const google = new SimGoogleSignIn({ status: platform === 'android' ? (pose?.googlePlay ?? 'success') : 'serviceMissing' });
-  // No push service reaches a browser; the stand-in server announces finished conversions itself.
-  const push = new ServerSentPushClient({
-    streamUrl: () => PushStreamUtil.requestStreamUrl(),
-    onError: (message) => LogUtil.d(`push: ${message}`),
+  const fs = new WebFileSystem();
+  const prefs = new WebPreferenceStore();
+  putPorts(reg, {
+    fileSystem: fs,
+    sqlDatabaseFactory: new WebSqlDatabaseFactory({ fileSystem: fs }),
+    preferenceStore: prefs,
+    secretStore: new WebSecretStore(prefs),
+    packageInfo: new WebPackageInfo(build),
+    networkState: new WebNetworkState(),
+    appLifecycle: new WebAppLifecycle(),
+    shareSheet: new WebShareSheet(fs),
+    clipboard: new WebClipboard(),
+    filePicker: new WebFilePicker(fs),
+    screenOrientation: new WebScreenOrientation(),
+    // The web has no storage permission; a posing phone asks for its own.
+    permissions: platform === 'web' ? new WebPermissions() : new SimPermissions(),
+    downloader: new WebDownloader(fs),
+    tbsEngine: new WebTbsEngine(fs),
+    keyboard: new SimKeyboard(),
+    ...sims,
   });
-  reg.put(NativeHostBridge, host);
-  reg.put(ShareIntake, shareIntake);
-  reg.put(WeChatSdk, wechat);
-  reg.put(QqSdk, qq);
-  reg.put(AppleSignIn, apple);
-  reg.put(GoogleSignIn, google);
-  reg.put(PushClient, push);
-
-  return { platform, sims: { host, shareIntake, wechat, qq, apple, google, push, urlLauncher, deviceInfo } };
+  return { platform, sims };
 }

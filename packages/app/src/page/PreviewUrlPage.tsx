@@ -1,9 +1,9 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { PreviewUrlController, ViewState } from '@zarn/base';
+import { TitleBar } from '@zarn/base/page';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../frame/argbToCss';
 import { useRouteController } from '../frame/RouteContext';
-import { TitleBar } from '../frame/TitleBar';
 
 /** The document's title, or null when the frame shows a page of another origin. */
 function frameTitle(frame: HTMLIFrameElement | null): string | null {

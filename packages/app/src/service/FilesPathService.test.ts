@@ -1,25 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import { DEV_APP_IDENTITY, LogUtil, type LogSink } from '@zarn/base';
-import { DeviceInfo, FileSystem, NativeHostBridge, SqlDatabaseFactory, type PlatformKind } from '@zarn/base/platform';
+import { FileSystem, NativeHostBridge, type PlatformKind } from '@zarn/base/platform';
 import { registry, resetRegistry } from '@zarn/kit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStartupBinding } from '../binding/AppStartupBinding';
-import { NodeFileSystem, NodeSqlDatabaseFactory, SimDeviceInfo, SimNativeHost } from '../test/nodeAdapters';
+import { SimNativeHost } from '../test/nodeAdapters';
+import { putDeviceStorage } from '../test/putDeviceStorage';
 import { makeTempDir } from '../test/tempDir';
 import { DatabaseService } from './DatabaseService';
 import { FilesPathService } from './FilesPathService';
-
-/** Node's file system with the documents directory named as on iOS ("…/Documents"). */
-class IosLikeFileSystem extends NodeFileSystem {
-  constructor(private readonly root: string) {
-    super({ baseDir: root });
-  }
-  override async documentsDir(): Promise<string> {
-    const dir = `${this.root}/Documents`;
-    await this.mkdir(dir, { recursive: true });
-    return dir;
-  }
-}
 
 describe('FilesPathService', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -29,9 +18,7 @@ describe('FilesPathService', () => {
   const start = async (platform: PlatformKind) => {
     resetRegistry();
     const reg = registry();
-    reg.put(FileSystem, platform === 'ios' ? new IosLikeFileSystem(temp.dir) : new NodeFileSystem({ baseDir: temp.dir }));
-    reg.put(SqlDatabaseFactory, new NodeSqlDatabaseFactory());
-    reg.put(DeviceInfo, new SimDeviceInfo(platform));
+    putDeviceStorage(reg, platform, temp.dir);
     host = new SimNativeHost().answer('getBuildFlavor', 'google').answer('setAppDirPaths', null);
     reg.put(NativeHostBridge, host);
     await new AppStartupBinding({ ...DEV_APP_IDENTITY }).dependencies();
@@ -91,9 +78,7 @@ describe('FilesPathService', () => {
   it('stops start-up when the host refuses "setAppDirPaths"', async () => {
     resetRegistry();
     const reg = registry();
-    reg.put(FileSystem, new NodeFileSystem({ baseDir: temp.dir }));
-    reg.put(SqlDatabaseFactory, new NodeSqlDatabaseFactory());
-    reg.put(DeviceInfo, SimDeviceInfo.android());
+    putDeviceStorage(reg, 'android', temp.dir);
     reg.put(NativeHostBridge, new SimNativeHost().answer('getBuildFlavor', 'google').fail('setAppDirPaths', 'EIO'));
     await expect(new AppStartupBinding({ ...DEV_APP_IDENTITY }).dependencies()).rejects.toThrow();
     expect(reg.isRegistered(FilesPathService)).toBe(false);

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import {
   ApiConfigService,
   BaseApiService,
@@ -301,4 +302,40 @@ export class FilesRig {
     if (this.previousSink) LogUtil.setSink(this.previousSink);
     await this.removeTemp();
   }
+}
+
+/** A suite's stand-in and its rigs, as `filesRigSuite` sets them up. */
+export interface FilesRigSuite {
+  /** The stand-in of the whole suite (there from the suite's first test on). */
+  readonly stub: ReportStub;
+  /** A fresh rig with `options` over the suite's defaults; closed after its test. */
+  start(options?: FilesRigOptions): Promise<FilesRig>;
+}
+
+/**
+ * The usual set-up of a files suite: one stand-in for all its tests, and a rig per test that is
+ * closed after it, with real timers back first.
+ */
+export function filesRigSuite(defaults: FilesRigOptions = {}): FilesRigSuite {
+  let stub: ReportStub | null = null;
+  let rig: FilesRig | null = null;
+  beforeAll(async () => {
+    stub = await ReportStub.start();
+  });
+  afterAll(async () => {
+    await stub?.close();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await rig?.close();
+    rig = null;
+  });
+  const suite: FilesRigSuite = {
+    get stub() {
+      if (!stub) throw new Error('the stand-in starts before the suite’s first test');
+      return stub;
+    },
+    start: async (options = {}) => (rig = await FilesRig.start(suite.stub, { ...defaults, ...options })),
+  };
+  return suite;
 }

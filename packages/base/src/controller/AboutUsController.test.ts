@@ -1,27 +1,15 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountRig, startStandIn, type AccountRig, type AccountRigOptions, type StandIn } from '../testing/accountRig';
+import { describe, expect, it } from 'vitest';
+import type { AccountRig, AccountRigOptions } from '../testing/accountRig';
+import { accountRigSuite } from '../testing/accountRigSuite';
 import { AboutUsController } from './AboutUsController';
 
-let plain: StandIn;
-let filed: StandIn;
+const { standIn: plain, start } = accountRigSuite();
+const { standIn: filed } = accountRigSuite({ icpAppNo: '京ICP备00000000号-1A' });
 let rig: AccountRig | null = null;
 
-beforeAll(async () => {
-  plain = await startStandIn();
-  filed = await startStandIn({ icpAppNo: '京ICP备00000000号-1A' });
-});
-afterAll(async () => {
-  await plain.close();
-  await filed.close();
-});
-afterEach(async () => {
-  await rig?.close();
-  rig = null;
-});
-
 async function openAbout(options: AccountRigOptions): Promise<AboutUsController> {
-  rig = await startAccountRig(options);
+  rig = await start(options);
   void rig.navigator.open('/about_us');
   const c = registry().find(AboutUsController);
   expect([c.appName, c.versionName, c.icpAppNo]).toEqual(['', '', '']);

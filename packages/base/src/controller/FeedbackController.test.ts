@@ -1,24 +1,15 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingServer } from '../service/testing/RecordingServer';
-import { startAccountRig, startStandIn, type AccountRig, type StandIn } from '../testing/accountRig';
+import type { AccountRig, StandIn } from '../testing/accountRig';
+import { accountRigSuite } from '../testing/accountRigSuite';
 import { FeedbackController } from './FeedbackController';
 
-let standIn: StandIn;
-let rig: AccountRig | null = null;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-afterEach(async () => {
-  await rig?.close();
-  rig = null;
-});
+const { standIn, start } = accountRigSuite();
 
 async function openFeedback(server: StandIn | string): Promise<{ rig: AccountRig; c: FeedbackController }> {
   // Without an init answer the remote configuration would wait for one forever.
-  rig = await startAccountRig({ server, remoteOff: typeof server === 'string' });
+  const rig = await start({ server, remoteOff: typeof server === 'string' });
   void rig.navigator.open('/feedback');
   return { rig, c: registry().find(FeedbackController) };
 }

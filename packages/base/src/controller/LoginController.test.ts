@@ -1,31 +1,21 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserLoggedInEvent } from '../event/UserLoggedInEvent';
 import { BaseTrans } from '../i18n/BaseTrans';
 import { Translations } from '../i18n/Translations';
 import { EventBusService } from '../service/EventBusService';
 import { RecordingServer, type RecordedRequest, type Reply } from '../service/testing/RecordingServer';
-import { startAccountRig, startStandIn, type AccountRig, type AccountRigOptions, type StandIn } from '../testing/accountRig';
+import { startStandIn, type AccountRig, type AccountRigOptions } from '../testing/accountRig';
+import { accountRigSuite } from '../testing/accountRigSuite';
 import { SpUtil } from '../util/SpUtil';
 import { UserUtil } from '../util/UserUtil';
 import { LoginController } from './LoginController';
 
-let standIn: StandIn;
-let rig: AccountRig | null = null;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  Translations.reset();
-  await rig?.close();
-  rig = null;
-});
+const { standIn, start } = accountRigSuite();
+afterEach(() => Translations.reset());
 
 async function openLogin(options: Partial<AccountRigOptions> = {}): Promise<{ rig: AccountRig; c: LoginController }> {
-  rig = await startAccountRig({ server: standIn, ...options });
+  const rig = await start(options);
   void rig.navigator.open('/login');
   const c = registry().find(LoginController);
   await c.init();

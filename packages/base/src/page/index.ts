@@ -8,7 +8,7 @@ export { PDFJS_ASSET_DIR, loadPdfJs, openPdfBytes, openPdfFile, type OpenPdf, ty
 export { AboutUsPage } from './account/AboutUsPage';
 export { FeedbackPage } from './account/FeedbackPage';
 export { LoginPage } from './account/LoginPage';
-export { AccountTitleBar } from './account/AccountTitleBar';
+export { TitleBar } from './TitleBar';
 export { useScreenController } from './account/useScreenController';
 export { PreviewFilePage } from './preview/PreviewFilePage';
 export { ENGINE_STARTING_TEXT, PreviewTBSFilePage, PreviewTBSFileView } from './preview/PreviewTBSFilePage';

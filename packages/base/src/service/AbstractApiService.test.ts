@@ -1,24 +1,18 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserLoggedOutEvent } from '../event/UserLoggedOutEvent';
 import { TextLookup } from '../util/TextLookup';
 import { UserInfo } from '../model/UserInfo';
 import { UserUtil } from '../util/UserUtil';
 import { EventBusService } from './EventBusService';
-import { RecordingServer } from './testing/RecordingServer';
+import { recordingServerForFile } from './testing/recordingServerForFile';
 import { settle, startApiRig, type ApiRig } from './testing/apiRig';
 
 const NETWORK_ERROR = 'Network error, please try again later!';
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let rig: ApiRig;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   rig?.dispose();
   TextLookup.setSource(null);

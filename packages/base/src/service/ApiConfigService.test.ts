@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../http/HttpError';
 import type { DeviceLocale } from '../platform/DeviceInfo';
 import { LogUtil } from '../util/LogUtil';
 import { SpUtil } from '../util/SpUtil';
 import { UserUtil } from '../util/UserUtil';
 import { headerValue, resDimension } from './ApiConfigService';
-import { RecordingServer } from './testing/RecordingServer';
+import { recordingServerForFile } from './testing/recordingServerForFile';
 import { startApiRig, TEST_SALT, type ApiRig, type ApiRigOptions } from './testing/apiRig';
 
 const SESSION = 'S3ss10nT0k3n-abcdefghijklmnopqrstuvwxyz0123456789ABCDEF';
@@ -15,15 +15,9 @@ function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let rig: ApiRig | null = null;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   rig?.dispose();
   rig = null;

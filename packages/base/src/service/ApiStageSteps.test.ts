@@ -1,22 +1,17 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BasePolicyAgreedBinding } from '../binding/BasePolicyAgreedBinding';
 import { UserUtil } from '../util/UserUtil';
 import { ApiConfigService } from './ApiConfigService';
 import { ApiStageSteps } from './ApiStageSteps';
 import { BaseApiService } from './BaseApiService';
 import { GlobalRemoteService } from './GlobalRemoteService';
-import { RecordingServer } from './testing/RecordingServer';
+import { recordingServerForFile } from './testing/recordingServerForFile';
 import { startApiRig, type ApiRig } from './testing/apiRig';
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let rig: ApiRig;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
+
 afterEach(() => rig?.dispose());
 
 describe('ApiStageSteps', () => {

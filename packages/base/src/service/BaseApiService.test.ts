@@ -10,19 +10,17 @@ import { FileSystem } from '../platform/FileSystem';
 import { SpUtil } from '../util/SpUtil';
 import { UserUtil } from '../util/UserUtil';
 import type { BaseApiService } from './BaseApiService';
-import { RecordingServer } from './testing/RecordingServer';
+import { recordingServerForFile } from './testing/recordingServerForFile';
 import { startApiRig, type ApiRig } from './testing/apiRig';
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let rig: ApiRig;
 let dir: string;
 
 beforeAll(async () => {
-  server = await RecordingServer.start();
   dir = await mkdtemp(join(tmpdir(), 'velloran-api-'));
 });
 afterAll(async () => {
-  await server.close();
   await rm(dir, { recursive: true, force: true });
 });
 afterEach(() => {

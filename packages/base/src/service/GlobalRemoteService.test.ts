@@ -1,10 +1,10 @@
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InitInfo } from '../model/InitInfo';
 import type { PreferenceValue } from '../platform/PreferenceStore';
 import { SpUtil } from '../util/SpUtil';
 import { GlobalRemoteService } from './GlobalRemoteService';
-import { RecordingServer } from './testing/RecordingServer';
+import { recordingServerForFile } from './testing/recordingServerForFile';
 import { settle, startApiRig, type ApiRig } from './testing/apiRig';
 
 const FRESH = {
@@ -14,15 +14,9 @@ const FRESH = {
 };
 const OLD = { appConfig: { appName: 'Old', smsEnabled: false }, newVersion: null, orderTypes: null };
 
-let server: RecordingServer;
+const server = recordingServerForFile();
 let rig: ApiRig;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   vi.useRealTimers();
   rig?.dispose();

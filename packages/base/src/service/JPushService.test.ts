@@ -1,34 +1,18 @@
 import { registry } from '@zarn/kit';
 import { ServerSentPushClient } from '@zarn/platform/sim';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BasePolicyAgreedBinding } from '../binding/BasePolicyAgreedBinding';
 import { PushReceivedEvent } from '../event/PushReceivedEvent';
 import { UserLoggedInEvent } from '../event/UserLoggedInEvent';
 import { UserInfo } from '../model/UserInfo';
-import { startAccountRig, startStandIn, type AccountRig, type AccountRigOptions, type StandIn } from '../testing/accountRig';
+import { accountRigSuite } from '../testing/accountRigSuite';
 import { PushStreamUtil } from '../util/PushStreamUtil';
 import { UserUtil } from '../util/UserUtil';
 import { EventBusService } from './EventBusService';
 import { JPushService } from './JPushService';
 import { RecordingServer } from './testing/RecordingServer';
 
-let standIn: StandIn;
-let rig: AccountRig | null = null;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(() => standIn.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  await rig?.close();
-  rig = null;
-});
-
-async function start(options: Partial<AccountRigOptions> = {}): Promise<AccountRig> {
-  rig = await startAccountRig({ server: standIn, ...options });
-  return rig;
-}
+const { standIn, start } = accountRigSuite();
 
 function countPushEvents(): { count: number } {
   const seen = { count: 0 };

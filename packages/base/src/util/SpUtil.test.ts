@@ -8,21 +8,9 @@ import { UserInfo } from '../model/UserInfo';
 import { PlatformError } from '../platform/PlatformError';
 import { PreferenceStore } from '../platform/PreferenceStore';
 import { SecretStore } from '../platform/SecretStore';
+import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { LogUtil, type LogSink } from './LogUtil';
 import { SpUtil } from './SpUtil';
-
-class MemorySecretStore extends SecretStore {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
 
 describe('SpUtil', () => {
   let dir: string;

@@ -5,6 +5,7 @@ import { UserLoggedOutEvent } from '../event/UserLoggedOutEvent';
 import { UserInfo } from '../model/UserInfo';
 import { PreferenceStore, type PreferenceValue } from '../platform/PreferenceStore';
 import { SecretStore } from '../platform/SecretStore';
+import { MemorySecretStore } from '../testing/MemorySecretStore';
 import { EventBusService } from '../service/EventBusService';
 import { LogUtil, type LogSink } from './LogUtil';
 import { SpUtil } from './SpUtil';
@@ -16,19 +17,6 @@ class MemoryPreferenceStore extends PreferenceStore {
     return new Map(this.values);
   }
   async set(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-class MemorySecretStore extends SecretStore {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {

@@ -2,8 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { ConvertRecordPO, EventBusService } from '@zarn/base';
 import type { SimDialog } from '@zarn/platform/sim';
 import { registry } from '@zarn/kit';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FilesRig, ReportStub, settle, until, type FilesRigOptions } from '../../test/FilesRig';
+import { describe, expect, it, vi } from 'vitest';
+import { filesRigSuite, settle, until, type FilesRig, type FilesRigOptions } from '../../test/FilesRig';
 import { CAJFilesController } from './CAJFilesController';
 import type { DeviceFileGroup } from './DeviceFileGroup';
 import type { LocalFile } from './LocalFile';
@@ -11,25 +11,9 @@ import type { LocalFile } from './LocalFile';
 const paths = (group: DeviceFileGroup | undefined) => (group?.files ?? []).map((e) => CAJFilesController.pathOf(e));
 
 describe('CAJFilesController: the screen’s actions', () => {
-  let stub: ReportStub;
+  const suite = filesRigSuite({ sdkInt: 30 });
   let rig: FilesRig | null = null;
-
-  beforeAll(async () => {
-    stub = await ReportStub.start();
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await rig?.close();
-    rig = null;
-  });
-
-  const start = async (options: FilesRigOptions = {}) => {
-    rig = await FilesRig.start(stub, { sdkInt: 30, ...options });
-    return rig;
-  };
+  const start = async (options: FilesRigOptions = {}) => (rig = await suite.start(options));
 
   describe('the action menu', () => {
     it.each([
@@ -63,7 +47,7 @@ describe('CAJFilesController: the screen’s actions', () => {
       ['ios', 'https://help.example/import?os=ios'],
       ['web', 'https://help.example/import?os='],
     ] as const)('import help on %s opens %s', async (platform, url) => {
-      stub.init = { code: 0, message: 'ok', data: { appConfig: { helpImportUrl: 'https://help.example/import' } } };
+      suite.stub.init = { code: 0, message: 'ok', data: { appConfig: { helpImportUrl: 'https://help.example/import' } } };
       await start({ platform, remoteConfig: true });
       const c = await rig!.openFiles();
       await c.onMenuSelected(1);
@@ -71,7 +55,7 @@ describe('CAJFilesController: the screen’s actions', () => {
     });
 
     it('import help without a URL does nothing', async () => {
-      stub.init = { code: 0, message: 'ok', data: { appConfig: {} } };
+      suite.stub.init = { code: 0, message: 'ok', data: { appConfig: {} } };
       await start({ remoteConfig: true });
       const c = await rig!.openFiles();
       await c.onMenuSelected(1);

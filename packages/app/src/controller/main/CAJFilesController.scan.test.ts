@@ -1,7 +1,7 @@
 import { SandboxFile } from '@zarn/base';
 import type { PlatformKind } from '@zarn/base/platform';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FilesRig, ReportStub, type FilesRigOptions } from '../../test/FilesRig';
+import { describe, expect, it } from 'vitest';
+import { filesRigSuite, type FilesRig, type FilesRigOptions } from '../../test/FilesRig';
 import { CAJFilesController } from './CAJFilesController';
 import type { DeviceFileGroup } from './DeviceFileGroup';
 import { LocalFile } from './LocalFile';
@@ -10,24 +10,9 @@ const names = (group: DeviceFileGroup | undefined) => (group?.files ?? []).map((
 const paths = (group: DeviceFileGroup | undefined) => (group?.files ?? []).map((e) => CAJFilesController.pathOf(e));
 
 describe('CAJFilesController: permission, groups and scanning', () => {
-  let stub: ReportStub;
+  const suite = filesRigSuite();
   let rig: FilesRig | null = null;
-
-  beforeAll(async () => {
-    stub = await ReportStub.start();
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
-  afterEach(async () => {
-    await rig?.close();
-    rig = null;
-  });
-
-  const start = async (options: FilesRigOptions = {}) => {
-    rig = await FilesRig.start(stub, options);
-    return rig;
-  };
+  const start = async (options: FilesRigOptions = {}) => (rig = await suite.start(options));
 
   describe('the storage permission by platform, SDK level and channel', () => {
     const channels = ['google', 'sumsung', 'huawei', 'default'];

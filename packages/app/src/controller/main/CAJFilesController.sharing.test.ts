@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { SandboxFile } from '@zarn/base';
 import { SimShareIntake } from '@zarn/platform/sim';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FilesRig, ReportStub, settle, until, type FilesRigOptions } from '../../test/FilesRig';
+import { describe, expect, it } from 'vitest';
+import { filesRigSuite, settle, until, type FilesRig, type FilesRigOptions } from '../../test/FilesRig';
 import { CAJFilesController } from './CAJFilesController';
 import type { DeviceFileGroup } from './DeviceFileGroup';
 
@@ -11,24 +11,9 @@ const ONLY_SUPPORT = 'Only Support：.caj,.nh,.kdh';
 const QQ = 'Android/data/com.tencent.mobileqq/Tencent/QQfile_recv';
 
 describe('CAJFilesController: shared documents and other apps’ folders', () => {
-  let stub: ReportStub;
+  const suite = filesRigSuite({ sdkInt: 30 });
   let rig: FilesRig | null = null;
-
-  beforeAll(async () => {
-    stub = await ReportStub.start();
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
-  afterEach(async () => {
-    await rig?.close();
-    rig = null;
-  });
-
-  const start = async (options: FilesRigOptions = {}) => {
-    rig = await FilesRig.start(stub, { sdkInt: 30, ...options });
-    return rig;
-  };
+  const start = async (options: FilesRigOptions = {}) => (rig = await suite.start(options));
   const sharedDirFiles = async () => (await readdir(rig!.dirs.getSharedFileDir())).sort();
 
   describe('sharing into the app', () => {

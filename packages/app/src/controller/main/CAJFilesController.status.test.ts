@@ -1,29 +1,21 @@
 import { ConvertRecordPO, DownloadFailEvent, PushReceivedEvent, ReadRecordPO, UserUtil } from '@zarn/base';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DROP, FilesRig, ReportStub, settle, until } from '../../test/FilesRig';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DROP, filesRigSuite, settle, until, type FilesRig, type ReportStub } from '../../test/FilesRig';
 import { AppWaitPreviewController } from '../preview/AppWaitPreviewController';
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 const RESULT_URL = 'http://files.example/results/paper-result.pdf';
 
 describe('CAJFilesController: conversion status refresh', () => {
+  const suite = filesRigSuite({ platform: 'android', sdkInt: 30, permissions: { manageExternalStorage: 'granted' } });
   let stub: ReportStub;
   let rig: FilesRig;
 
-  beforeAll(async () => {
-    stub = await ReportStub.start();
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
   beforeEach(async () => {
+    stub = suite.stub;
     stub.requests.length = 0;
     stub.reports = () => ({ code: 0, message: 'ok', data: [] });
-    rig = await FilesRig.start(stub, { platform: 'android', sdkInt: 30, permissions: { manageExternalStorage: 'granted' } });
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await rig.close();
+    rig = await suite.start();
   });
 
   /** A stored conversion record of a document in Download. */

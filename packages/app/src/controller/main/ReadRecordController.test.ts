@@ -1,5 +1,5 @@
 import { ConvertRecordPO, EventBusService, LogUtil, ReadRecordPO, Translations, UserInfoEvent, ViewState, type LogSink } from '@zarn/base';
-import { DeviceInfo, FileSystem, SqlDatabaseFactory, UiOverlay, type PlatformKind } from '@zarn/base/platform';
+import { FileSystem, UiOverlay, type PlatformKind } from '@zarn/base/platform';
 import { Navigator, registry, resetRegistry } from '@zarn/kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTrans } from '../../i18n/AppTrans';
@@ -7,23 +7,12 @@ import { DatabaseService } from '../../service/DatabaseService';
 import { FilesPathService } from '../../service/FilesPathService';
 import { Timeago } from '../../service/timeago/Timeago';
 import { setupTimeago } from '../../service/timeago/setupTimeago';
-import { NodeFileSystem, NodeSqlDatabaseFactory, SimDeviceInfo, SimUiOverlay } from '../../test/nodeAdapters';
+import { NodeSqlDatabaseFactory, SimUiOverlay } from '../../test/nodeAdapters';
+import { putDeviceStorage } from '../../test/putDeviceStorage';
 import { makeTempDir } from '../../test/tempDir';
 import { ReadRecordController } from './ReadRecordController';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-/** An iPhone's layout: the documents directory is ".../Documents". */
-class IosLikeFileSystem extends NodeFileSystem {
-  constructor(private readonly root: string) {
-    super({ baseDir: root });
-  }
-  override async documentsDir(): Promise<string> {
-    const dir = `${this.root}/Documents`;
-    await this.mkdir(dir, { recursive: true });
-    return dir;
-  }
-}
 
 describe('ReadRecordController', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -40,9 +29,7 @@ describe('ReadRecordController', () => {
   const start = async (platform: PlatformKind = 'android') => {
     resetRegistry();
     const reg = registry();
-    reg.put(FileSystem, platform === 'ios' ? new IosLikeFileSystem(temp.dir) : new NodeFileSystem({ baseDir: temp.dir }));
-    reg.put(SqlDatabaseFactory, new NodeSqlDatabaseFactory());
-    reg.put(DeviceInfo, new SimDeviceInfo(platform));
+    putDeviceStorage(reg, platform, temp.dir);
     overlay = new SimUiOverlay();
     reg.put(UiOverlay, overlay);
     await reg.register(EventBusService, () => new EventBusService());

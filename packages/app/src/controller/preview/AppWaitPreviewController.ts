@@ -322,16 +322,8 @@ export class AppWaitPreviewController extends PreviewFileController {
     if (p <= 0.8) this.updateProgress(p + 0.08);
     else if (p < 0.9) this.updateProgress(p + 0.02);
     if (record.orderId === null) return;
-    let list: ReportStatus[];
-    try {
-      const resp = await registry().find(BaseApiService).getReportStatusByOrderIds([record.orderId], null);
-      if (!resp.isSuccess || !resp.data?.length) return;
-      list = resp.data;
-    } catch (e) {
-      LogUtil.e(`status request failed: ${LogUtil.textOf(e)}`);
-      return;
-    }
-    if (!loop.active || this.isClosed) return;
+    const list = await this.reportStatuses([record.orderId], null, 'status');
+    if (!list?.length || !loop.active || this.isClosed) return;
     const status = list[0]!;
     LogUtil.d(`report status: ${status.toString()}`);
     if (status.status === ReportStatus.SUCCESS && status.resultFile) {
@@ -346,6 +338,20 @@ export class AppWaitPreviewController extends PreviewFileController {
       record.reportStatus = ReportStatus.FAILED;
       await this.updateRecord(record);
       this.failAndLeave();
+    }
+  }
+
+  /**
+   * The report statuses of `orderIds`, or of the orders made from `parentOrderIds`; null when the
+   * server gave none (a failed request logged as "`what` request failed").
+   */
+  private async reportStatuses(orderIds: number[] | null, parentOrderIds: number[] | null, what: string): Promise<ReportStatus[] | null> {
+    try {
+      const resp = await registry().find(BaseApiService).getReportStatusByOrderIds(orderIds, parentOrderIds);
+      return resp.isSuccess ? (resp.data ?? []) : null;
+    } catch (e) {
+      LogUtil.e(`${what} request failed: ${LogUtil.textOf(e)}`);
+      return null;
     }
   }
 
@@ -465,16 +471,8 @@ export class AppWaitPreviewController extends PreviewFileController {
       LogUtil.e('the conversion record has no order id; no Word export');
       return;
     }
-    let list: ReportStatus[];
-    try {
-      const resp = await registry().find(BaseApiService).getReportStatusByOrderIds(null, [pdfOrderId]);
-      if (!resp.isSuccess) return;
-      list = resp.data ?? [];
-    } catch (e) {
-      LogUtil.e(`Word status request failed: ${LogUtil.textOf(e)}`);
-      return;
-    }
-    if (this.isClosed) return;
+    const list = await this.reportStatuses(null, [pdfOrderId], 'Word status');
+    if (list === null || this.isClosed) return;
     if (list.length > 0) {
       this.loopCheckToWordReport(pdfOrderId, list);
       return;
@@ -500,18 +498,8 @@ export class AppWaitPreviewController extends PreviewFileController {
     if (p <= 0.8) this.updateProgress(p + 0.04);
     else if (p < 0.9) this.updateProgress(p + 0.01);
     if (loop.downloading) return;
-    let list = handedIn;
-    if (list === null) {
-      try {
-        const resp = await registry().find(BaseApiService).getReportStatusByOrderIds(null, [pdfOrderId]);
-        if (!resp.isSuccess) return;
-        list = resp.data ?? [];
-      } catch (e) {
-        LogUtil.e(`Word status request failed: ${LogUtil.textOf(e)}`);
-        return;
-      }
-    }
-    if (!loop.active || this.isClosed || loop.downloading || list.length === 0) return;
+    const list = handedIn ?? (await this.reportStatuses(null, [pdfOrderId], 'Word status'));
+    if (!list?.length || !loop.active || this.isClosed || loop.downloading) return;
     const status = list[0]!;
     LogUtil.d(`Word report status: ${status.toString()}`);
     if (status.status === ReportStatus.SUCCESS && status.resultFile) {

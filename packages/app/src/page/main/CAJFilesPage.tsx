@@ -9,6 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
+import { TitleBar } from '@zarn/base/page';
 import { add, water } from 'ionicons/icons';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { Pagination } from 'swiper/modules';
@@ -24,7 +25,6 @@ import { CAJFilesController } from '../../controller/main/CAJFilesController';
 import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFileGroup';
 import { LocalFile } from '../../controller/main/LocalFile';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
-import { TitleBar } from '../../frame/TitleBar';
 import './cajFiles.css';
 
 const BANNERS = [swiperCaj, swiperCajPdf, swiperCajWord];

@@ -10,12 +10,12 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { FileUtil, UIUtil, ViewState, tr, type ReadRecordPO } from '@zarn/base';
+import { TitleBar } from '@zarn/base/page';
 import { documentTextOutline, water } from 'ionicons/icons';
 import { useContext, useLayoutEffect, useState, type KeyboardEvent } from 'react';
 import { ReadRecordController } from '../../controller/main/ReadRecordController';
 import { argbToCss } from '../../frame/argbToCss';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
-import { TitleBar } from '../../frame/TitleBar';
 import { gridColumns } from './gridColumns';
 import { loadMoreText } from './loadMoreTexts';
 import './readRecord.css';

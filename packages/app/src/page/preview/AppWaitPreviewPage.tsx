@@ -1,11 +1,10 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { tr } from '@zarn/base';
-import { SelectablePdfPreview } from '@zarn/base/page';
+import { SelectablePdfPreview, TitleBar } from '@zarn/base/page';
 import { Navigator, registry } from '@zarn/kit';
 import { useEffect, useRef, useState } from 'react';
 import { AppWaitPreviewController } from '../../controller/preview/AppWaitPreviewController';
 import { useRouteController } from '../../frame/RouteContext';
-import { TitleBar } from '../../frame/TitleBar';
 import './preview.css';
 
 /** Back closes the top one of this screen's own overlays first. */

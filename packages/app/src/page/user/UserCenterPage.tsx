@@ -1,5 +1,6 @@
 import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { tr } from '@zarn/base';
+import { TitleBar } from '@zarn/base/page';
 import {
   chatboxEllipsesOutline,
   headsetOutline,
@@ -11,7 +12,6 @@ import {
 } from 'ionicons/icons';
 import { useContext } from 'react';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
-import { TitleBar } from '../../frame/TitleBar';
 import './user.css';
 import { UserCenterController } from './UserCenterController';
 

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { AboutUsController } from '../../controller/AboutUsController';
 import { tr } from '../../i18n/Translations';
-import { AccountTitleBar } from './AccountTitleBar';
+import { TitleBar } from '../TitleBar';
 import { AgreementLinks } from './AgreementLinks';
 import './account.css';
 import { useScreenController } from './useScreenController';
@@ -17,7 +17,7 @@ export function AboutUsPage({ logoSrc }: Props) {
   const filingSite = c.icpFilingUrl;
   return (
     <>
-      <AccountTitleBar title={tr('aboutUs')} />
+      <TitleBar title={tr('aboutUs')} back />
       <IonContent className="velloran-about">
         <div className="velloran-about-body">
           <div className="velloran-about-middle">

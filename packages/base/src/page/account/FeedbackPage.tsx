@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { FeedbackController } from '../../controller/FeedbackController';
 import { tr } from '../../i18n/Translations';
-import { AccountTitleBar } from './AccountTitleBar';
+import { TitleBar } from '../TitleBar';
 import { blurOutside } from './blurOutside';
 import './account.css';
 import { useScreenController } from './useScreenController';
@@ -14,7 +14,7 @@ export function FeedbackPage() {
   const [content, setContent] = useState('');
   return (
     <>
-      <AccountTitleBar title={tr('feedback')} />
+      <TitleBar title={tr('feedback')} back />
       <IonContent className="velloran-feedback">
         <div className="velloran-feedback-body" onPointerDown={blurOutside}>
           <label className="velloran-feedback-label" htmlFor="velloran-feedback-email">

@@ -3,7 +3,7 @@ import { chatbubbleEllipsesOutline, logoApple, logoGoogle, logoWechat, personCir
 import { useRef, useState, type ReactNode } from 'react';
 import { LoginController } from '../../controller/LoginController';
 import { tr } from '../../i18n/Translations';
-import { AccountTitleBar } from './AccountTitleBar';
+import { TitleBar } from '../TitleBar';
 import { AgreementLinks } from './AgreementLinks';
 import { blurOutside } from './blurOutside';
 import './account.css';
@@ -83,7 +83,7 @@ export function LoginPage() {
 
   return (
     <>
-      <AccountTitleBar title={tr('loginTitle')} end={modeSwitch} />
+      <TitleBar title={tr('loginTitle')} back end={modeSwitch} />
       <IonContent className="velloran-login">
         <div className="velloran-login-body" onPointerDown={blurOutside}>
           {c.smsLoginMode ? (

@@ -4,7 +4,7 @@ import { PreviewFileController } from '../../controller/PreviewFileController';
 import { tr } from '../../i18n/Translations';
 import { GlobalRemoteService } from '../../service/GlobalRemoteService';
 import { PreviewShareUtil } from '../../util/PreviewShareUtil';
-import { AccountTitleBar } from '../account/AccountTitleBar';
+import { TitleBar } from '../TitleBar';
 import { useScreenController } from '../account/useScreenController';
 import { PlainPdfPreview, SelectablePdfPreview } from '../reader/PdfPreview';
 import { ZoomableImage } from '../reader/ZoomableImage';
@@ -42,8 +42,9 @@ export function PreviewFilePage() {
   const c = useScreenController(PreviewFileController);
   return (
     <>
-      <AccountTitleBar
+      <TitleBar
         title={tr('preview')}
+        back
         end={
           <IonButton data-testid="preview-share" onClick={() => void PreviewShareUtil.share(c, true)}>
             {tr('shareFile')}

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { PreviewTBSFileController } from '../../controller/PreviewTBSFileController';
 import { tr } from '../../i18n/Translations';
 import { PreviewShareUtil } from '../../util/PreviewShareUtil';
-import { AccountTitleBar } from '../account/AccountTitleBar';
+import { TitleBar } from '../TitleBar';
 import { useScreenController } from '../account/useScreenController';
 import { DownloadingView, useOnDisk } from './PreviewViews';
 import './preview.css';
@@ -43,8 +43,9 @@ export function PreviewTBSFileView({ c, shareLabel }: { readonly c: PreviewTBSFi
     );
   return (
     <>
-      <AccountTitleBar
+      <TitleBar
         title={tr('preview')}
+        back
         end={
           <IonButton data-testid="preview-share" onClick={() => void PreviewShareUtil.share(c, false)}>
             <IonIcon slot="start" icon={shareOutline} />

@@ -26,11 +26,7 @@ export class RecordingServer {
   private responder: Responder = () => ({ body: { code: 0, message: 'ok' } });
   private readonly queue: Reply[] = [];
 
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<RecordingServer> {
-    const server = createServer();
-    const rec = new RecordingServer(server);
+  private constructor(private readonly server: Server) {
     server.on('request', (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -44,8 +40,8 @@ export class RecordingServer {
           headers: req.headers,
           body: Buffer.concat(chunks),
         };
-        rec.requests.push(recorded);
-        const reply = rec.queue.shift() ?? rec.responder(recorded);
+        this.requests.push(recorded);
+        const reply = this.queue.shift() ?? this.responder(recorded);
         if (reply.hang) return;
         if (reply.drop) {
           req.socket.destroy();
@@ -60,8 +56,21 @@ export class RecordingServer {
         res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(text);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  }
+
+  static async start(): Promise<RecordingServer> {
+    const rec = RecordingServer.create();
+    await rec.listen();
     return rec;
+  }
+
+  /** A server that records and answers once `listen` has run. */
+  static create(): RecordingServer {
+    return new RecordingServer(createServer());
+  }
+
+  listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get baseUrl(): string {
