@@ -254,11 +254,9 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   await signInOnLoginScreen(app, options, shot);
   await app.waitForRoute('/app_wait_preview');
   await app.noDialog();
-  // The screen waited for the sign-in with its progress dialog up: back closes the dialog, then the screen.
-  await expect(progressDialog(page)).toBeVisible();
-  await shot('06-signed-in-back-on-reader');
-  await app.pressBack();
+  // The job ended when it asked for the sign-in, so no progress dialog is left waiting on the screen.
   await expect(progressDialog(page)).toHaveCount(0);
+  await shot('06-signed-in-back-on-reader');
   await backButton(page).click();
   await app.waitForRoute('/main_tab');
 

@@ -161,6 +161,10 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect(rig.navigator.top?.name).toBe('/login');
       expect(rig.sent).toEqual([]);
       expect(c.isConverting).toBe(false);
+      // Nothing restarts after sign-in, so no dialog is left waiting over the screen.
+      expect(c.progressDialogShowing).toBe(false);
+      c.showProgressDialog();
+      expect(c.progressDialogShowing).toBe(false);
       expect(await rig.db.selectConvertRecordsByOriginPaths([source])).toEqual([]);
     });
 

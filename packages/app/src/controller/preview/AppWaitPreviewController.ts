@@ -54,6 +54,8 @@ export class AppWaitPreviewController extends PreviewFileController {
   private _sourceFile = '';
   private _progress = 0;
   private _progressDialogShowing = false;
+  /** The job ended with nothing to wait for (no user, a failed upload): a dialog would never move. */
+  private waitingEnded = false;
   private progressAnimation: ProgressAnimation | null = null;
   private convertLoop: Loop | null = null;
   private toWordLoop: Loop | null = null;
@@ -121,10 +123,17 @@ export class AppWaitPreviewController extends PreviewFileController {
       return;
     }
     const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_PDF);
-    if (!order || this.isClosed) return;
+    if (this.isClosed) return;
+    if (!order) return this.endWaiting();
     const added = await this.addConvertRecord(order);
-    if (!added || this.isClosed) return;
+    if (this.isClosed) return;
+    if (!added) return this.endWaiting();
     this.loopCheckConvertProgress(added);
+  }
+
+  private endWaiting(): void {
+    this.waitingEnded = true;
+    this.tryCloseDialog();
   }
 
   override onClose(): void {
@@ -425,6 +434,7 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   /** Opens the progress dialog (the screen draws it while `progressDialogShowing`). */
   showProgressDialog(): void {
+    if (this.waitingEnded) return;
     this._progressDialogShowing = true;
     this.update();
   }
@@ -465,20 +475,24 @@ export class AppWaitPreviewController extends PreviewFileController {
     const record = records[0];
     if (!record || this.isClosed) return;
     this.updateProgress(0.1);
+    this.waitingEnded = false;
     this.showProgressDialog();
     const pdfOrderId = record.orderId;
     if (pdfOrderId === null) {
       LogUtil.e('the conversion record has no order id; no Word export');
-      return;
+      return this.endWaiting();
     }
     const list = await this.reportStatuses(null, [pdfOrderId], 'Word status');
-    if (list === null || this.isClosed) return;
+    if (this.isClosed) return;
+    if (list === null) return this.endWaiting();
     if (list.length > 0) {
       this.loopCheckToWordReport(pdfOrderId, list);
       return;
     }
     const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_WORD, pdfOrderId);
-    if (order && !this.isClosed) this.loopCheckToWordReport(pdfOrderId);
+    if (this.isClosed) return;
+    if (order) this.loopCheckToWordReport(pdfOrderId);
+    else this.endWaiting();
   }
 
   /** Polls the Word order of `pdfOrderId` every 2 s; the first tick may use `resp` instead of asking. */
