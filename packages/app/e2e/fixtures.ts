@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import type { TestPose } from '../src/frame/profile';
+import { signInAsTourist } from './support/appFiles';
 import { SHOT_DIR, TEST_BUILD_DIR } from './support/paths';
 import { startStandInServer, type StandInServer } from './support/stackServer';
 
@@ -32,24 +33,9 @@ export class AppDriver {
     await this.noDialog();
   }
 
-  /**
-   * Signs the installation in as a tourist through the app's own API client and session store,
-   * as the login screen would; gives the session token.
-   */
-  async signInAsTourist(): Promise<string> {
-    return this.page.evaluate(async () => {
-      const t = window.__velloranTest!;
-      type Api = { login(type: string, pcp: string, cre: null): Promise<{ code: number; data: { token: string; user: unknown } | null }> };
-      const m = t.modules as Record<string, unknown>;
-      const api = t.registry().find(m.BaseApiService as abstract new () => Api);
-      const sp = m.SpUtil as { getString(k: string): string };
-      const user = m.UserUtil as { saveCurrentUserInfo(u: unknown): Promise<void>; saveSessionId(s: string): Promise<void> };
-      const resp = await api.login('tourist', sp.getString('KEY_UUID'), null);
-      if (resp.code !== 0 || !resp.data) throw new Error(`tourist sign-in refused: ${resp.code}`);
-      await user.saveCurrentUserInfo(resp.data.user);
-      await user.saveSessionId(resp.data.token);
-      return resp.data.token;
-    });
+  /** Signs the installation in as a tourist, as the login screen would; gives the session token. */
+  signInAsTourist(): Promise<string> {
+    return signInAsTourist(this.page);
   }
 
   /** Opens a route through the app's navigator, as a screen of the app would. */

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, mobileViewport, test as base } from './fixtures';
+import { signInAsTourist } from './support/appFiles';
 import { TEST_BUILD_DIR } from './support/paths';
 import { THESIS_CAJ } from './support/pdfs';
 import { startStandInServer } from './support/stackServer';
@@ -20,22 +21,6 @@ const test = base.extend<object, { server: Awaited<ReturnType<typeof startStandI
 });
 
 test.use({ viewport: mobileViewport, locale: 'en-US' });
-
-/** Signs the installation in as a tourist through the app's own API client and session store. */
-async function signInAsTourist(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const t = window.__velloranTest!;
-    type Api = { login(type: string, pcp: string, cre: null): Promise<{ code: number; data: { token: string; user: unknown } | null }> };
-    const m = t.modules as Record<string, unknown>;
-    const api = t.registry().find(m.BaseApiService as abstract new () => Api);
-    const sp = m.SpUtil as { getString(k: string): string };
-    const user = m.UserUtil as { saveCurrentUserInfo(u: unknown): Promise<void>; saveSessionId(s: string): Promise<void> };
-    const resp = await api.login('tourist', sp.getString('KEY_UUID'), null);
-    if (resp.code !== 0 || !resp.data) throw new Error(`tourist sign-in refused: ${resp.code}`);
-    await user.saveCurrentUserInfo(resp.data.user);
-    await user.saveSessionId(resp.data.token);
-  });
-}
 
 /** Puts the real thesis into the app's shared directory; gives its path. */
 async function putThesis(page: Page): Promise<string> {

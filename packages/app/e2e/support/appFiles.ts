@@ -25,9 +25,12 @@ export async function putAppFile(page: Page, dir: AppDir, name: string, bytes: U
   );
 }
 
-/** Signs the installation in as a tourist through the app's own API client and session store. */
-export async function signInAsTourist(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/**
+ * Signs the installation in as a tourist through the app's own API client and session store, as
+ * the login screen would; gives the session token.
+ */
+export async function signInAsTourist(page: Page): Promise<string> {
+  return page.evaluate(async () => {
     const t = window.__velloranTest!;
     type Api = { login(type: string, pcp: string, cre: null): Promise<{ code: number; data: { token: string; user: unknown } | null }> };
     const m = t.modules as Record<string, unknown>;
@@ -38,6 +41,7 @@ export async function signInAsTourist(page: Page): Promise<void> {
     if (resp.code !== 0 || !resp.data) throw new Error(`tourist sign-in refused: ${resp.code}`);
     await user.saveCurrentUserInfo(resp.data.user);
     await user.saveSessionId(resp.data.token);
+    return resp.data.token;
   });
 }
 
