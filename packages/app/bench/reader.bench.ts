@@ -3,10 +3,9 @@
 // selectable viewer inside the Ionic frame) against a bare page that opens the same file with
 // pdf.js's viewer component and its defaults, in the same browser: time until the first page is
 // painted, and the page's JS heap after scrolling to the middle; the ratios are the app's overhead.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,29 +13,12 @@ import { build } from 'vite';
 import { manyPagesPdf } from '../e2e/support/pdfs';
 import { startStandInServer } from '../e2e/support/stackServer';
 import { pdfjsAssetsPlugin } from '../src/reader/pdfjsAssetsPlugin';
+import { findChromium, median, report } from './benchSupport';
 
 const PAGES = 300;
 const MIDDLE = PAGES / 2;
 const RUNS = 5;
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)]!;
-}
-
-function findChromium(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 /**
  * In the page: `__pageDrawn(n)` resolves with performance.now() of the moment page `n` of the

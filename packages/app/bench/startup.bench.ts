@@ -3,10 +3,9 @@
 // the files tab is interactive, against an empty Ionic React page built with the same toolchain,
 // in the same browser and served by the same server: time from navigation to the first usable
 // screen, and the JavaScript (and WebAssembly) the browser loaded for it; the ratios are the app's cost.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -14,27 +13,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, type UserConfig } from 'vite';
 import appConfig from '../vite.config';
 import { startStandInServer } from '../e2e/support/stackServer';
+import { findChromium, median, report } from './benchSupport';
 
 const RUNS = 7;
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)]!;
-}
-
-function findChromium(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 /**
  * In the page: `__interactive(selector)` resolves with performance.now() (ms since navigation
