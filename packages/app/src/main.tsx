@@ -1,3 +1,4 @@
+import './frame/startDatabaseWorker';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -35,7 +36,7 @@ import { resolveDebugLog, resolveProfile, type Profile } from './frame/profile';
 import type { PageComponent } from './frame/RouteContext';
 import { wireBrowser, type BrowserSims } from './frame/wirePlatform';
 import { AppTrans } from './i18n/AppTrans';
-import { createRoutes, Routes } from './routes';
+import { createRoutes, preloadMainScreen, Routes } from './routes';
 import { DatabaseService } from './service/DatabaseService';
 import { FilesPathService } from './service/FilesPathService';
 
@@ -104,6 +105,9 @@ async function start(root: HTMLElement): Promise<void> {
   // The phone adapters load only inside the Capacitor shell; a browser never fetches them.
   const wired = profile.kind === 'native' ? (await import('./frame/wireNative')).wireNative(reg) : wireBrowser(reg, profile, BUILD_PACKAGE);
   if (profile.kind === 'native') LogUtil.e('no native plugins for the host bridge, share intake and social SDKs yet: their stand-ins answer');
+
+  // The main screen's code loads beside start-up, which mostly waits for storage.
+  preloadMainScreen().catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
 
   // 2. Stage one.
   await new AppStartupBinding(appIdentity()).dependencies();

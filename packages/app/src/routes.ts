@@ -7,16 +7,40 @@ import { CAJFilesBinding } from './binding/CAJFilesBinding';
 import { MainTabBinding } from './binding/MainTabBinding';
 import { ReadRecordBinding } from './binding/ReadRecordBinding';
 import { UserCenterBinding } from './binding/UserCenterBinding';
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { PageComponent } from './frame/RouteContext';
 import { AppLaunchPage } from './page/AppLaunchPage';
+
+/** A screen whose code loads when it is first opened, or earlier through `preload`. */
+export type LazyPage = PageComponent & {
+  /** Fetches the screen's code now; a failure is left to its first opening to report. */
+  preload(): Promise<void>;
+};
 
 /**
  * A screen whose code loads when it is first opened: only the launch screen is in the first
  * bundle; the main screen's tabs, the reader (pdf.js) and the carousel (swiper) come after it.
+ * A screen whose code is already here draws at once: suspending would show the empty fallback,
+ * and React then holds the screen back for its reveal throttle (300 ms).
  */
-function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): PageComponent {
-  return lazy(async () => ({ default: pick(await load()) }));
+function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): LazyPage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const get = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (m) => (loaded = pick(m)),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await get() }));
+  function Page() {
+    // Chosen once per screen, so a load finishing later never swaps (and remounts) the screen.
+    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
+    return createElement(Shown);
+  }
+  return Object.assign(Page, { preload: () => get().then(() => undefined) });
 }
 
 const MainTabPage = lazyPage(() => import('./page/main/MainTabPage'), (m) => m.MainTabPage);
@@ -31,6 +55,14 @@ const LoginPage = lazyPage(() => import('@zarn/base/page'), (m) => m.LoginPage);
 const FeedbackPage = lazyPage(() => import('@zarn/base/page'), (m) => m.FeedbackPage);
 const PreviewFilePage = lazyPage(() => import('@zarn/base/page'), (m) => m.PreviewFilePage);
 const PreviewTBSFilePage = lazyPage(() => import('@zarn/base/page'), (m) => m.PreviewTBSFilePage);
+
+/**
+ * Fetches the main screen's code while start-up still runs, so the launch screen is replaced
+ * without a wait; a failed fetch is tried again when the main screen opens.
+ */
+export function preloadMainScreen(): Promise<void> {
+  return MainTabPage.preload();
+}
 
 /** Route names the app opens. */
 export const Routes = {

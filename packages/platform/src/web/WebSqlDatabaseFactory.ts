@@ -4,6 +4,7 @@ import { SavepointHandle } from '../shared/SavepointHandle';
 import { SerialQueue } from '../shared/SerialQueue';
 import { bindParams } from '../shared/sqlParams';
 import { SqliteWorkerClient, type SqlWorkerPort } from './SqliteWorkerClient';
+import { takeSqliteWorker } from './sqliteWorkerStart';
 
 export interface WebSqlDatabaseFactoryOptions {
   /**
@@ -11,12 +12,8 @@ export interface WebSqlDatabaseFactoryOptions {
    * platform ("/databases" of the OPFS file system for the app's database).
    */
   readonly fileSystem?: FileSystem;
-  /** Starts the worker; the bundled SQLite worker by default. */
+  /** Starts the worker; the bundled SQLite worker by default (the one `startSqliteWorker` started, if any). */
   readonly createWorker?: () => SqlWorkerPort;
-}
-
-function defaultWorker(): SqlWorkerPort {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }) as SqlWorkerPort;
 }
 
 /**
@@ -32,7 +29,7 @@ export class WebSqlDatabaseFactory extends SqlDatabaseFactory {
 
   constructor(private readonly options: WebSqlDatabaseFactoryOptions = {}) {
     super();
-    this.client = new SqliteWorkerClient(options.createWorker ?? defaultWorker);
+    this.client = new SqliteWorkerClient(options.createWorker ?? takeSqliteWorker);
   }
 
   async open(path: string): Promise<SqlDatabase> {

@@ -14,6 +14,7 @@ export { WebScreenOrientation } from './WebScreenOrientation';
 export { WebSecretStore } from './WebSecretStore';
 export { WebShareSheet } from './WebShareSheet';
 export { WebSqlDatabaseFactory, type WebSqlDatabaseFactoryOptions } from './WebSqlDatabaseFactory';
+export { startSqliteWorker } from './sqliteWorkerStart';
 export { bindParams } from '../shared/sqlParams';
 export { WebTbsEngine, WebTbsErrorCode } from './WebTbsEngine';
 export { WebUrlLauncher, parseUrl } from './WebUrlLauncher';

@@ -160,6 +160,10 @@ async function handle(request: SqlWorkerRequest): Promise<unknown> {
   }
 }
 
+// The engine loads as soon as the worker runs, so it is (nearly) ready by the first request; a
+// failure here is reported to that request, which tries again.
+getEngine().catch(() => undefined);
+
 // Requests run one after another, in arrival order.
 let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event) => {
