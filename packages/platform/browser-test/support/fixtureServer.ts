@@ -11,7 +11,7 @@ export interface FixtureServer extends RunningServer {
 
 /**
  * Download fixtures on their own origin (CORS answered, as a file host would):
- * - /file?size=N          N bytes with Content-Length, sent in 8 KiB pieces a few ms apart;
+ * - /file?size=N          N bytes with Content-Length, sent in 8 KiB pieces a few ms apart (longer every 32 KiB);
  * - /chunked?size=N       the same without Content-Length;
  * - /redirect             302 to /file?size=10;
  * - /status/N             an empty answer with status N;
@@ -35,7 +35,8 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         const piece = Buffer.alloc(n);
         for (let i = 0; i < n; i++) piece[i] = byteAt(offset + i);
         res.write(piece);
-        await new Promise((r) => setTimeout(r, 2));
+        // A longer pause every 32 KiB, so a busy browser still reads the body in several parts.
+        await new Promise((r) => setTimeout(r, (offset / 8192) % 4 === 3 ? 60 : 2));
       }
       if (stopAt < total) res.destroy();
       else res.end();
