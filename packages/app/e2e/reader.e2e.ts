@@ -6,6 +6,7 @@ import type { ReaderHarness } from './reader-harness/harness';
 import { buildHarness } from './support/buildHarness';
 import { thesisPdf, wordsPdf, writePdf } from './support/pdfs';
 import { serveDirectories, type RunningServer } from './support/staticServer';
+import { textBox } from './support/mainRoad';
 
 let dir = '';
 let server: RunningServer;
@@ -35,28 +36,8 @@ async function openReader(page: Page, file: string, mode: 'selectable' | 'plain'
 }
 
 /** The screen box of `word` inside the text layer of page `pageNumber`. */
-async function wordBox(page: Page, word: string, pageNumber = 1) {
-  const box = await page.evaluate(
-    ([w, n]) => {
-      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`);
-      if (!layer) return null;
-      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
-      for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
-        const at = t.data.indexOf(w);
-        if (at < 0) continue;
-        const r = document.createRange();
-        r.setStart(t, at);
-        r.setEnd(t, at + w.length);
-        const b = r.getBoundingClientRect();
-        return { x: b.left, y: b.top, width: b.width, height: b.height };
-      }
-      return null;
-    },
-    [word, pageNumber] as const,
-  );
-  if (!box) throw new Error(`no "${word}" in the text layer of page ${pageNumber}`);
-  return box;
-}
+/** Where `word` is drawn in the text layer of page `pageNumber` of the test page's viewer. */
+const wordBox = (page: Page, word: string, pageNumber = 1) => textBox(page, word, pageNumber, '');
 
 async function textLayerReady(page: Page, pageNumber = 1): Promise<void> {
   await expect(page.locator(`.page[data-page-number="${pageNumber}"] .textLayer span`).first()).toBeAttached({ timeout: 15_000 });

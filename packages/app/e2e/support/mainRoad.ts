@@ -97,11 +97,14 @@ export async function pickDemo(app: AppDriver, locale: RoadLocale, name: string)
   await expect(page.locator('ion-popover.velloran-menu')).toHaveCount(0);
 }
 
-/** Where `text` is drawn in the text layer of the shown PDF's page `pageNumber`, on screen. */
-export async function textBox(page: Page, text: string, pageNumber = 1) {
+/**
+ * Where `text` is drawn in the text layer of page `pageNumber` of the viewer inside `root`
+ * (the shown PDF by default), on screen.
+ */
+export async function textBox(page: Page, text: string, pageNumber = 1, root = '[data-testid="reader-file"]') {
   const box = await page.evaluate(
-    ([w, n]) => {
-      const layer = document.querySelector(`[data-testid="reader-file"] .page[data-page-number="${n}"] .textLayer`);
+    ([w, n, r0]) => {
+      const layer = document.querySelector(`${r0} .page[data-page-number="${n}"] .textLayer`);
       if (!layer) return null;
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
       for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
@@ -115,7 +118,7 @@ export async function textBox(page: Page, text: string, pageNumber = 1) {
       }
       return null;
     },
-    [text, pageNumber] as const,
+    [text, pageNumber, root] as const,
   );
   if (!box) throw new Error(`no "${text}" in the text layer of page ${pageNumber}`);
   return box;
