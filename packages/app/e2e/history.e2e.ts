@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, mobileViewport, test as base } from './fixtures';
 import { signInAsTourist } from './support/appFiles';
+import { pullDown } from './support/mainRoad';
 import { TEST_BUILD_DIR } from './support/paths';
 import { THESIS_CAJ } from './support/pdfs';
 import { startStandInServer } from './support/stackServer';
@@ -54,18 +55,6 @@ function storedReadRecords(page: Page): Promise<string[]> {
     const db = t.registry().find(m.DatabaseService as abstract new () => { selectReadRecords(p: number): Promise<{ fileName: string | null }[]> });
     return (await db.selectReadRecords(0)).map((r) => r.fileName ?? '');
   });
-}
-
-/** Pulls the grid down with the mouse, as a finger would, until the refresher lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.getByTestId('read-records').boundingBox();
-  if (!box) throw new Error('the history is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 260, { steps: 20 });
-  await page.mouse.up();
 }
 
 test('a document just read comes first in the history with "now"; selected and deleted, it is gone from the grid and the database', async ({ app, page }) => {

@@ -28,7 +28,14 @@ export interface RunningServer {
 export function serveDirectories(mounts: Readonly<Record<string, string>>): Promise<RunningServer> {
   const entries = Object.entries(mounts).sort((a, b) => b[0].length - a[0].length);
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed %-escape names no file.
+      res.writeHead(400).end();
+      return;
+    }
     const mount = entries.find(([prefix]) => pathname.startsWith(prefix));
     if (!mount || req.method !== 'GET') {
       res.writeHead(404).end();

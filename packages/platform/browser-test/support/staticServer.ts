@@ -42,7 +42,14 @@ export function serveDirectory(dir: string): Promise<RunningServer> {
   const root = normalize(dir);
   return listen(
     createServer(async (req, res) => {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        // A malformed %-escape names no file.
+        res.writeHead(400).end();
+        return;
+      }
       const file = normalize(join(root, pathname === '/' ? 'index.html' : pathname));
       if (!file.startsWith(root + sep) || req.method !== 'GET') {
         res.writeHead(404).end();
