@@ -55,7 +55,7 @@ function bootstrapped() {
   console.log(`Node.js ${process.versions.node} is older than ${wantedMajor}: fetching Node.js ${wanted} from the npm registry into .runtime/ (once)…`);
   // Installed into a fresh folder that replaces the old one only when complete, so an interrupted
   // download never leaves a half runtime that looks usable.
-  const staging = `${home}.partial`;
+  const staging = `${home}.partial-${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   writeFileSync(
@@ -69,10 +69,17 @@ function bootstrapped() {
   });
   const got = platformPackageDir(join(staging, 'node_modules', 'node'));
   if (r.status !== 0 || !got || versionOf(binOf(got)) !== wanted) {
-    fail(`could not install Node.js ${wanted} from the npm registry (npm install node@${wanted} in ${staging}). Install Node.js ${wantedMajor} or newer yourself and run the command again.`);
+    rmSync(staging, { recursive: true, force: true });
+    fail(`could not install Node.js ${wanted} from the npm registry (npm install node@${wanted}). Install Node.js ${wantedMajor} or newer yourself and run the command again.`);
   }
-  rmSync(home, { recursive: true, force: true });
-  renameSync(staging, home);
+  // Another command may have finished the same download meanwhile: keep the one in place then.
+  const ready = platformPackageDir(nodePackageDir);
+  if (ready && versionOf(binOf(ready)) === wanted) {
+    rmSync(staging, { recursive: true, force: true });
+  } else {
+    rmSync(home, { recursive: true, force: true });
+    renameSync(staging, home);
+  }
   const dir = platformPackageDir(nodePackageDir);
   return { bin: binOf(dir), headers: dir };
 }
