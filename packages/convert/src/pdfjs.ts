@@ -7,23 +7,13 @@ export type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 let loaded: Promise<typeof PdfJs> | undefined;
 
-/** pdf.js needs Promise.withResolvers, which Node 20 lacks. */
-function polyfill(): void {
-  const P = Promise as unknown as { withResolvers?: unknown };
-  if (typeof P.withResolvers === 'function') return;
-  P.withResolvers = function withResolvers<T>() {
-    let resolve!: (v: T | PromiseLike<T>) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  };
-}
-
+/**
+ * pdf.js's legacy build: the modern one needs built-ins newer than Node 24 has
+ * (Uint8Array.prototype.toHex, Math.sumPrecise, Map.prototype.getOrInsertComputed). On Node 22+
+ * its polyfills only add what is missing; on Node 20 they replaced Array.prototype.push for the
+ * whole thread with a 3.7× slower one.
+ */
 export function loadPdfJs(): Promise<typeof PdfJs> {
-  polyfill();
   loaded ??= import('pdfjs-dist/legacy/build/pdf.mjs');
   return loaded;
 }

@@ -3,6 +3,12 @@ import { loadConfig } from './config';
 import { ConfigError } from './ConfigError';
 
 async function main(): Promise<void> {
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  // The conversion engine's pdf.js build needs it; older Node would fail each conversion instead.
+  if (major < 22 || (major === 22 && minor < 13)) {
+    process.stderr.write(`velloran server: needs Node.js 22.13 or newer; this is Node.js ${process.versions.node}\n`);
+    process.exit(1);
+  }
   let config;
   try {
     config = loadConfig();

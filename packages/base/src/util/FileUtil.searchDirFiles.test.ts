@@ -106,7 +106,8 @@ describe('FileUtil.searchDirFiles', () => {
     const file = await touch('plain.caj');
     expect(await FileUtil.searchDirFiles(join(dir, 'missing'), ['.caj'])).toEqual([]);
     expect(await FileUtil.searchDirFiles(file, ['.caj'])).toEqual([]);
-    expect(errors).toHaveLength(2);
+    // A long message (a long temp path) is logged boxed over several lines: count the messages.
+    expect(errors.filter((line) => line.includes('cannot list'))).toHaveLength(2);
   });
 
   it.each([

@@ -32,7 +32,6 @@ setState(
     isExpectingAssertionsError: null,
     expectedAssertionsNumber: null,
     expectedAssertionsNumberErrorGen: null,
-    environment: 'browser',
     testPath: 'browser',
     currentTestName: '',
   },

@@ -22,12 +22,16 @@ function startServer(): Promise<Server> {
         const size = Number(url.searchParams.get('size') ?? '100000');
         res.writeHead(200, { 'content-length': String(size), 'content-type': 'application/pdf', 'x-extra': 'yes' });
         let sent = 0;
+        // A pause every 64 KiB: on loopback the whole body can otherwise reach the client in one read.
         const pump = () => {
           while (sent < size) {
             const n = Math.min(CHUNK, size - sent);
             const chunk = Buffer.alloc(n, sent % 251);
             sent += n;
-            if (!res.write(chunk)) return void res.once('drain', pump);
+            const more = res.write(chunk);
+            const next = sent % (4 * CHUNK) === 0 && sent < size ? () => setTimeout(pump, 20) : pump;
+            if (!more) return void res.once('drain', next);
+            if (next !== pump) return void next();
           }
           res.end();
         };

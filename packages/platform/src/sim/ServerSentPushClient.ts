@@ -32,7 +32,7 @@ function randomRegistrationId(): string {
  * to the stand-in server's server-sent events for the signed-in user, from the moment an alias is
  * set until it is deleted, reconnecting after a pause when the stream ends. Every announced
  * conversion becomes an arrived notification. Works wherever `fetch` streams bodies (browsers,
- * Node 20), so it needs no EventSource.
+ * Node), so it needs no EventSource.
  */
 export class ServerSentPushClient extends PushClient {
   private readonly handlerSets = new Set<PushHandlers>();
