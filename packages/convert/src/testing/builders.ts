@@ -32,6 +32,7 @@ export { encodeGbk } from './gbk';
 export { buildTestFont } from './testFont';
 export { buildHn, dibHeader, hnTextRecord } from './hn';
 export type { BuildHnOptions, HnTestGlyph, HnTestPage } from './hn';
+export { pageTexts } from './pdfText';
 
 export interface BuildPdfOptions {
   /** Paragraphs of each page; long ones wrap. */
