@@ -195,6 +195,7 @@ function textContent(
     if (pitch < size) size = Math.max(1, pitch);
     const scale = Math.min(4, Math.max(0.25, pitch / size));
     const unit = size * scale;
+    const codedSpaces = line.some((g) => g.text === ' ');
     let tj = '';
     let pen = xs[0]!;
     line.forEach((g, i) => {
@@ -203,9 +204,10 @@ function textContent(
       const nextX = xs[i + 1];
       if (nextX === undefined) return;
       const gap = nextX - pen;
-      // Between two Chinese characters a small gap is the OCR's unevenness, not a space:
-      // the glyph is left a little behind its box instead (at most half a character).
-      if (gap > 0 && gap < unit * 0.5 && isWide(g) && isWide(line[i + 1]!)) return;
+      // Between two Chinese characters, or letters of a line whose spaces the OCR codes, a
+      // small gap is unevenness, not a space: the glyph is left a little behind its box
+      // instead (at most half a character).
+      if (gap > 0 && gap < unit * 0.5 && (codedSpaces || (isWide(g) && isWide(line[i + 1]!)))) return;
       const adjust = Math.round((-gap * 1000) / unit);
       if (adjust !== 0) tj += ` ${adjust} `;
       pen = nextX;
