@@ -1,49 +1,25 @@
 import { deflateSync } from 'node:zlib';
 import type { HnImageRecord } from './hnContainer';
-
-export const DEFAULT_DPI = 300;
-
-/** A picture the PDF can carry: its stream and the dictionary entries besides /Length. */
-export interface ShownImage {
-  shown: true;
-  width: number;
-  height: number;
-  dpiX: number;
-  dpiY: number;
-  /** Rows stored bottom-up, as in a DIB, are flipped when placed. */
-  bottomUp: boolean;
-  dict: string;
-  data: Uint8Array;
-}
-
-/** A picture that cannot be shown; its size, when known, still gives the page its size. */
-export interface UnshownImage {
-  shown: false;
-  width?: number;
-  height?: number;
-  dpiX?: number;
-  dpiY?: number;
-  /** The codec, for the note on the page: "the one-bit page codec", "JBIG2 …". */
-  codec: string;
-}
-
-export type PageImage = ShownImage | UnshownImage;
+import type { PageImage } from './pageImage';
+import { DEFAULT_DPI, sane } from './pageImage';
+import { jbig2Image } from './jbig2';
+import { tiffImage } from './tiff';
 
 const HN_ONE_BIT = 0;
 const HN_JPEG = 2;
 const DIB_HEADER_SIZE = 40;
 const JBIG2_MAGIC = [0x97, 0x4a, 0x42, 0x32, 0x0d, 0x0a, 0x1a, 0x0a];
 
-function sane(dpi: number): number {
-  return Number.isFinite(dpi) && dpi >= 20 && dpi <= 2400 ? Math.round(dpi * 100) / 100 : DEFAULT_DPI;
-}
 
 /** Tells a page image by its record type and its bytes. */
 export function describeImage(bytes: Uint8Array, record: HnImageRecord): PageImage {
   const data = bytes.subarray(record.dataAt, record.dataAt + record.size);
   if (data[0] === 0xff && data[1] === 0xd8) return jpegImage(data);
   if (record.type === HN_JPEG) return { shown: false, codec: 'JPEG (damaged: no start marker)' };
-  if (JBIG2_MAGIC.every((b, i) => data[i] === b)) return { shown: false, codec: 'JBIG2 (a whole JBIG2 file)' };
+  if (JBIG2_MAGIC.every((b, i) => data[i] === b)) return jbig2Image(data);
+  if ((data[0] === 0x49 && data[1] === 0x49 && data[2] === 42 && data[3] === 0) || (data[0] === 0x4d && data[1] === 0x4d && data[2] === 0 && data[3] === 42)) {
+    return tiffImage(data);
+  }
   if (data.length >= DIB_HEADER_SIZE && readU32(data, 0) === DIB_HEADER_SIZE) return dibImage(data, record.type);
   return { shown: false, codec: `an unknown picture type (${record.type})` };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConvertError, toPdf } from '../index';
 import type { HnTestGlyph, HnTestPage } from '../testing/hn';
+import { faxTiff, jbig2File } from '../testing/fax';
 import { buildHn, dibHeader } from '../testing/hn';
 import { pageTexts } from '../testing/pdfText';
 import { qpdfProblems, renderGrey } from '../testing/render';
@@ -110,6 +111,27 @@ describe('HN documents', () => {
     expect(page.mean(2 / 537.6, 2 / 825.6, 38 / 537.6, 28 / 825.6)).toBeGreaterThan(235);
     expect(page.mean(0.1, 0.6, 0.9, 0.9)).toBeLessThan(40);
     expect(qpdfProblems(r.pdf)).toEqual([]);
+  });
+
+  it.each([
+    ['a TIFF of Group 4 fax data', faxTiff(32, 8), '/CCITTFaxDecode'],
+    ['a JBIG2 file', jbig2File(32, 8), '/JBIG2Decode'],
+  ])('pass %s through as it is', async (_, data, filter) => {
+    const r = await toPdf(buildHn({ pages: [{ images: [{ type: 5, data }] }] }));
+    expect(Buffer.from(r.pdf).toString('latin1')).toContain(filter);
+    expect(qpdfProblems(r.pdf)).toEqual([]);
+    // 32 pixels at 72 dpi: a 32-point page, its top quarter black.
+    const page = renderGrey(r.pdf, 1, 72);
+    expect([page.width, page.height]).toEqual([32, 32]);
+    expect(page.mean(0, 0, 1, 0.24)).toBeLessThan(10);
+    expect(page.mean(0, 0.3, 1, 1)).toBe(255);
+  });
+
+  it('name the codec of a picture it cannot pass through on its page', async () => {
+    const lzw = faxTiff(32, 8);
+    lzw[8 + 2 + 3 * 12 + 8] = 5; // compression 5: LZW
+    const r = await toPdf(buildHn({ pages: [{ ...body, images: [{ type: 5, data: lzw }] }] }));
+    expect((await pageTexts(r.pdf))[0]).toContain('(TIFF (compression 5, not CCITT fax))');
   });
 
   it('read raw (unpacked) text layers and C8 files alike', async () => {

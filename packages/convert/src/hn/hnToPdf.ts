@@ -5,8 +5,9 @@ import { ascii, concat } from '../bytes';
 import { xrefTable } from '../caj';
 import { outlineObjects } from '../outlineObjects';
 import { readHnContainer } from './hnContainer';
-import type { PageImage, ShownImage } from './hnImages';
-import { DEFAULT_DPI, describeImage } from './hnImages';
+import type { PageImage, ShownImage } from './pageImage';
+import { describeImage } from './hnImages';
+import { DEFAULT_DPI } from './pageImage';
 import type { HnGlyph, HnTextLayer } from './hnTextLayer';
 import { readHnTextLayer } from './hnTextLayer';
 
