@@ -96,6 +96,13 @@ describe('HN documents', () => {
     expect(page.mean(0.02, 0.95, 0.6, 0.99)).toBeLessThan(250);
   });
 
+  it('draw the text of a page without pictures (a text-only file) visibly, without a note', async () => {
+    const r = await toPdf(buildHn({ pages: [{ glyphs: body.glyphs }] }));
+    const page = renderGrey(r.pdf, 1, 50);
+    expect(page.mean(800 / 5540, 900 / 8503, 1700 / 5540, 963 / 8503)).toBeLessThan(225);
+    expect((await pageTexts(r.pdf))[0]).not.toContain('本页的扫描图像无法显示');
+  });
+
   it('show an uncompressed one-bit bitmap, flipped upright', async () => {
     const r = await toPdf(buildHn({ pages: [{ images: [{ type: 0, data: uncompressedDib(40, 40, 10) }] }] }));
     const page = renderGrey(r.pdf, 1, 144);

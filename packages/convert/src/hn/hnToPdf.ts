@@ -77,14 +77,15 @@ export function hnToPdf(input: Uint8Array): HnPdf {
     }
     if (xobjects.length > 0 || text.lines.length > 0) anyShown = true;
     unshown.forEach((c) => codecs.add(c));
-    const visible = unshown.length > 0 && xobjects.length === 0;
+    // Without a picture shown, the recognised text is all the page has: draw it.
+    const visible = xobjects.length === 0;
     if (text.lines.length > 0) {
       const scaleX = pageW / text.width;
       const scaleY = pageH / text.height;
       const pointsPerPixel = main?.width ? pageW / main.width : scaleX * (unitsPerPixel ?? TEXT_UNITS_PER_PIXEL);
       content += textContent(text, scaleX, scaleY, pointsPerPixel, pageH, visible);
     }
-    if (visible) content += footNote(noteEn([...new Set(unshown)].join(', ')), pageW);
+    if (visible && unshown.length > 0) content += footNote(noteEn([...new Set(unshown)].join(', ')), pageW);
     const resources = `/Font << /F1 ${FONT} 0 R >>${xobjects.length > 0 ? ` /XObject << ${xobjects.join(' ')} >>` : ''}`;
     writer.stream(contentNum, '/Filter /FlateDecode', deflateSync(ascii(content)));
     writer.object(
