@@ -34,19 +34,23 @@ export class CapacitorPushClient extends PushClient {
   }
 
   addEventHandlers(handlers: PushHandlers): { dispose(): void } {
+    // Plugins remove listeners later; nothing reaches the handlers once they are disposed.
+    let live = true;
     const subs = [
       disposePluginListener(
         this.plugin.addListener('pushNotificationReceived', (n) => {
+          if (!live) return;
           const payload = payloadOf(n);
           if (n.title || n.body) handlers.onReceiveNotification?.(payload);
           else handlers.onReceiveMessage?.(payload);
         }),
       ),
-      disposePluginListener(this.plugin.addListener('pushNotificationActionPerformed', (a) => handlers.onOpenNotification?.(payloadOf(a.notification)))),
+      disposePluginListener(this.plugin.addListener('pushNotificationActionPerformed', (a) => live && handlers.onOpenNotification?.(payloadOf(a.notification)))),
     ];
     this.authorizationHandlers.add(handlers);
     return {
       dispose: () => {
+        live = false;
         this.authorizationHandlers.delete(handlers);
         for (const s of subs) s.dispose();
       },

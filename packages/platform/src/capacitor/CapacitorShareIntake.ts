@@ -11,8 +11,8 @@ type Sink<T> = { fn: (value: T) => void; onError?: ((error: unknown) => void) | 
  * send intents, copied by the plugin into the app's cache; iOS through the share extension).
  *
  * The plugin keeps a share that started the app until a listener is there, so the intake listens
- * from construction on: what arrives before the app first takes its initial items counts as what
- * started it; later shares go to the listeners, and are held for the next listener while there
+ * from construction on: what arrives before the app first takes its initial items or subscribes
+ * counts as what started it; later shares go to the listeners, and are held for the next listener while there
  * is none, so nothing shared is dropped. A malformed event goes to `onError`.
  */
 export class CapacitorShareIntake extends ShareIntake {
@@ -52,6 +52,7 @@ export class CapacitorShareIntake extends ShareIntake {
 
   onMedia(listener: (media: SharedMedia[]) => void, onError?: (error: unknown) => void): { dispose(): void } {
     const sink = { fn: listener, onError };
+    this.initialOpen = false;
     this.mediaSinks.add(sink);
     for (const m of this.heldMedia.splice(0)) this.deliver(sink, this.mediaSinks, m);
     for (const e of this.heldErrors.splice(0)) this.fail(e);
@@ -60,6 +61,7 @@ export class CapacitorShareIntake extends ShareIntake {
 
   onText(listener: (text: string) => void, onError?: (error: unknown) => void): { dispose(): void } {
     const sink = { fn: listener, onError };
+    this.initialOpen = false;
     this.textSinks.add(sink);
     for (const t of this.heldTexts.splice(0)) this.deliver(sink, this.textSinks, t);
     return { dispose: () => void this.textSinks.delete(sink) };
