@@ -11,6 +11,7 @@ import {
   CapacitorFileUploader,
   CapacitorGoogleSignIn,
   CapacitorKeyboard,
+  CapacitorNativeHostBridge,
   CapacitorNetworkState,
   CapacitorPackageInfo,
   CapacitorPermissions,
@@ -25,7 +26,7 @@ import {
   SocialLoginProviders,
   type SocialLoginSettings,
 } from '@zarn/platform/capacitor';
-import { SimNativeHost, SimQqSdk, SimWeChatSdk } from '@zarn/platform/sim';
+import { SimQqSdk, SimWeChatSdk } from '@zarn/platform/sim';
 import { WebSecretStore, WebTbsEngine } from '@zarn/platform/web';
 import { putPorts } from './putPorts';
 import type { WiredPlatform } from './wirePlatform';
@@ -42,9 +43,10 @@ function socialLoginSettings(): SocialLoginSettings {
 }
 
 /**
- * The phone's adapters inside the Capacitor shell. The host bridge and the WeChat and QQ SDKs
- * have no plugins in this build: their stand-ins answer as a phone without them (no host
- * handlers, nothing installed), so the app runs and says so in its log.
+ * The phone's adapters inside the Capacitor shell. The host bridge goes to the app's own
+ * "VelloranHost" plugin, which answers "not implemented" until the native projects carry it
+ * (docs/phones.md). WeChat and QQ have no plugins in this build: their stand-ins answer as a
+ * phone without those apps installed, so the app runs and says so in its log.
  */
 export function wireNative(reg: Registry): WiredPlatform {
   const fs = new CapacitorFileSystem();
@@ -70,7 +72,7 @@ export function wireNative(reg: Registry): WiredPlatform {
     downloader: new CapacitorDownloader(fs),
     tbsEngine: new WebTbsEngine(fs),
     keyboard: new CapacitorKeyboard(),
-    host: new SimNativeHost(),
+    host: new CapacitorNativeHostBridge(),
     shareIntake: new CapacitorShareIntake(),
     wechat: new SimWeChatSdk(),
     qq: new SimQqSdk(),

@@ -6,10 +6,11 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError, SecretStore } from '@zarn/base/platform';
+import { HostCallError, PlatformError, SecretStore, type HostValue } from '@zarn/base/platform';
 import { appleSignInContract } from '../contract/AppleSignIn.contract';
 import { googleSignInContract } from '../contract/GoogleSignIn.contract';
 import { keyboardContract } from '../contract/Keyboard.contract';
+import { nativeHostBridgeContract, type HostDriver } from '../contract/NativeHostBridge.contract';
 import { pushClientContract } from '../contract/PushClient.contract';
 import { secretStoreContract } from '../contract/SecretStore.contract';
 import { shareIntakeContract } from '../contract/ShareIntake.contract';
@@ -22,6 +23,7 @@ import { CapacitorAppleSignIn } from './CapacitorAppleSignIn';
 import { CapacitorFilePicker, pickerTypesOf, type FilePickerApi } from './CapacitorFilePicker';
 import { CapacitorGoogleSignIn } from './CapacitorGoogleSignIn';
 import { CapacitorKeyboard } from './CapacitorKeyboard';
+import { CapacitorNativeHostBridge, type VelloranHostPlugin } from './CapacitorNativeHostBridge';
 import { CapacitorPushClient, type PushNotificationsApi } from './CapacitorPushClient';
 import { CapacitorSecretStore, type SecureStorageApi } from './CapacitorSecretStore';
 import { CapacitorShareIntake } from './CapacitorShareIntake';
@@ -341,5 +343,71 @@ describe('social sign-in', () => {
 
     const unconfigured = new CapacitorGoogleSignIn(new SocialLoginProviders({}, fakeSocial('approve')), () => 'android');
     await expect(unconfigured.signIn({ scopes: ['email'] })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+/** The native side of the app's host plugin, played in JS as the Kotlin and Swift code behaves. */
+function fakeHost() {
+  const events = new FakePluginEvents();
+  const answers = new Map<string, HostValue | ((args: HostValue) => HostValue) | { code: string; message: string }>();
+  const waiting = new Map<string, { resolve: (v: HostValue) => void; reject: (e: unknown) => void }>();
+  let next = 0;
+  const plugin: VelloranHostPlugin = {
+    addListener: events.addListener as VelloranHostPlugin['addListener'],
+    invoke: async ({ method, args }) => {
+      if (!answers.has(method)) throw Object.assign(new Error(`no handler for ${method}`), { code: 'notImplemented' });
+      const a = answers.get(method);
+      if (a && typeof a === 'object' && !Array.isArray(a) && 'code' in a && 'message' in a) throw Object.assign(new Error(String(a.message)), { code: a.code });
+      // A reply comes back as JSON, as over the real bridge.
+      return { value: JSON.parse(JSON.stringify(typeof a === 'function' ? a(JSON.parse(JSON.stringify(args))) : a)) as HostValue };
+    },
+    reply: async (r) => {
+      const w = waiting.get(r.id);
+      waiting.delete(r.id);
+      if ('error' in r) w?.reject(new HostCallError(r.error.code, r.error.message, 'host'));
+      else w?.resolve(r.value);
+    },
+  };
+  const host: HostDriver = {
+    answer: (method, value) => void answers.set(method, value),
+    fail: (method, code, message) => void answers.set(method, { code, message }),
+    callApp: (method, args) =>
+      new Promise((resolve, reject) => {
+        const id = String(++next);
+        waiting.set(id, { resolve, reject });
+        void events.emit('hostCall', { id, method, args: JSON.parse(JSON.stringify(args)) as unknown });
+      }),
+  };
+  return { plugin, host, events };
+}
+
+nativeHostBridgeContract('CapacitorNativeHostBridge', () => {
+  const { plugin, host } = fakeHost();
+  return { bridge: new CapacitorNativeHostBridge(plugin), host };
+});
+
+describe('CapacitorNativeHostBridge', () => {
+  it('answers "not implemented" in a shell built without the host plugin', async () => {
+    const missing: VelloranHostPlugin = {
+      addListener: async () => Promise.reject(Object.assign(new Error('"VelloranHost" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' })),
+      invoke: async () => Promise.reject(Object.assign(new Error('"VelloranHost" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' })),
+      reply: async () => undefined,
+    };
+    await expect(new CapacitorNativeHostBridge(missing).invoke('getBuildFlavor')).rejects.toSatisfy((e: unknown) => e instanceof HostCallError && e.isNotImplemented);
+  });
+
+  it('refuses a malformed host call and a reply that cannot cross', async () => {
+    const { plugin, events } = fakeHost();
+    const replies: unknown[] = [];
+    plugin.reply = async (r) => void replies.push(r);
+    const bridge = new CapacitorNativeHostBridge(plugin);
+    bridge.setHandler(async () => ({ at: new Date(0) }) as unknown as HostValue);
+    await events.emit('hostCall', { id: '1', method: 'onSandboxGranted', args: true });
+    await events.emit('hostCall', { id: '2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(replies).toEqual([
+      { id: '1', error: { code: HostCallError.BAD_ARGUMENTS, message: 'reply.at cannot cross the bridge (object)' } },
+      { id: '2', error: { code: HostCallError.BAD_ARGUMENTS, message: 'a host call without its id or method' } },
+    ]);
   });
 });

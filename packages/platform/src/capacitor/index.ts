@@ -22,3 +22,4 @@ export { CapacitorPushClient } from './CapacitorPushClient';
 export { CapacitorShareIntake } from './CapacitorShareIntake';
 export { SocialLoginProviders, type SocialLoginSettings } from './SocialLoginProviders';
 export { pickerTypesOf } from './CapacitorFilePicker';
+export { CapacitorNativeHostBridge, VelloranHost, type HostCallEvent, type HostCallReply, type VelloranHostPlugin } from './CapacitorNativeHostBridge';
