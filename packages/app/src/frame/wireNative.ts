@@ -37,7 +37,7 @@ function socialLoginSettings(): SocialLoginSettings {
   const webClientId = env.VITE_VELLORAN_GOOGLE_WEB_CLIENT_ID?.trim();
   const iOSClientId = env.VITE_VELLORAN_GOOGLE_IOS_CLIENT_ID?.trim();
   return {
-    apple: { enabled: env.VITE_VELLORAN_APPLE_SIGN_IN === '1' },
+    apple: { enabled: env.VITE_VELLORAN_APPLE_SIGN_IN === '1', clientId: 'com.quenloch.velloran' },
     ...(webClientId ? { google: { webClientId, ...(iOSClientId ? { iOSClientId } : {}) } } : {}),
   };
 }

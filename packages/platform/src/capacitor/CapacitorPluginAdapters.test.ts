@@ -324,7 +324,7 @@ function fakeSocial(outcome: SocialOutcome): SocialLoginApi & { initialized: unk
 }
 
 appleSignInContract('CapacitorAppleSignIn', ({ available, outcome }) =>
-  new CapacitorAppleSignIn(new SocialLoginProviders({ apple: { enabled: true } }, fakeSocial(outcome)), () => (available ? 'ios' : 'android')),
+  new CapacitorAppleSignIn(new SocialLoginProviders({ apple: { enabled: true, clientId: 'com.quenloch.velloran' } }, fakeSocial(outcome)), () => (available ? 'ios' : 'android')),
 );
 
 googleSignInContract('CapacitorGoogleSignIn', ({ status, outcome }) =>
@@ -334,12 +334,12 @@ googleSignInContract('CapacitorGoogleSignIn', ({ status, outcome }) =>
 describe('social sign-in', () => {
   it('starts the plugin once with the configured providers; Google without a client id is unavailable', async () => {
     const social = fakeSocial('approve');
-    const providers = new SocialLoginProviders({ apple: { enabled: true }, google: { webClientId: 'web.apps', iOSClientId: 'ios.apps' } }, social);
+    const providers = new SocialLoginProviders({ apple: { enabled: true, clientId: 'com.quenloch.velloran' }, google: { webClientId: 'web.apps', iOSClientId: 'ios.apps' } }, social);
     const google = new CapacitorGoogleSignIn(providers, () => 'ios');
     expect(await google.playServicesStatus()).toBe('notAvailableOnPlatform');
     expect((await google.signIn({ scopes: ['email'] }))?.idToken).toBe('google.jwt');
     await new CapacitorAppleSignIn(providers, () => 'ios').getAppleIdCredential({ scopes: ['email'] });
-    expect(social.initialized).toEqual([{ apple: {}, google: { webClientId: 'web.apps', iOSClientId: 'ios.apps', iOSServerClientId: 'web.apps', mode: 'online' } }]);
+    expect(social.initialized).toEqual([{ apple: { clientId: 'com.quenloch.velloran' }, google: { webClientId: 'web.apps', iOSClientId: 'ios.apps', iOSServerClientId: 'web.apps', mode: 'online' } }]);
 
     const unconfigured = new CapacitorGoogleSignIn(new SocialLoginProviders({}, fakeSocial('approve')), () => 'android');
     await expect(unconfigured.signIn({ scopes: ['email'] })).rejects.toMatchObject({ code: 'unavailable' });

@@ -78,7 +78,11 @@ export class CapacitorShareIntake extends ShareIntake {
     }
     if (this.initialOpen) {
       this.initialMedia.push(...media);
-      if (texts.length > 0 && this.initialText === null) this.initialText = texts.join('\n');
+      // One text started the app; any others wait for the first text listener.
+      for (const text of texts) {
+        if (this.initialText === null) this.initialText = text;
+        else this.heldTexts.push(text);
+      }
       return;
     }
     if (media.length > 0) {

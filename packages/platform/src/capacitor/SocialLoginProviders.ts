@@ -7,8 +7,8 @@ export type SocialLoginApi = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'l
 
 /** The build's sign-in settings; a provider without its settings is unavailable. */
 export interface SocialLoginSettings {
-  /** Apple: nothing is needed on iOS; set it to offer Apple sign-in. */
-  readonly apple?: { readonly enabled: boolean };
+  /** Apple, on iOS: the app's bundle id names the client; nothing else is needed there. */
+  readonly apple?: { readonly enabled: boolean; readonly clientId: string };
   /** Google: the OAuth client ids (the web one is the server's audience; iOS needs its own too). */
   readonly google?: { readonly webClientId: string; readonly iOSClientId?: string };
 }
@@ -28,7 +28,8 @@ export class SocialLoginProviders {
   ready(sdk: 'apple' | 'google'): Promise<void> {
     this.initialized ??= (async () => {
       const options: InitializeOptions = {};
-      if (this.settings.apple?.enabled) options.apple = {};
+      const a = this.settings.apple;
+      if (a?.enabled) options.apple = { clientId: a.clientId };
       const g = this.settings.google;
       if (g) options.google = { webClientId: g.webClientId, ...(g.iOSClientId ? { iOSClientId: g.iOSClientId, iOSServerClientId: g.webClientId } : {}), mode: 'online' };
       await this.plugin.initialize(options);
