@@ -28,6 +28,7 @@ export class CapacitorPushClient extends PushClient {
   private alias: string | null = null;
   private token: Promise<string> | null = null;
   private readonly registrations: Promise<PluginListenerHandle>[] = [];
+  private readonly authorizationHandlers = new Set<PushHandlers>();
 
   constructor(private readonly plugin: PushNotificationsApi = PushNotifications) {
     super();
@@ -56,8 +57,6 @@ export class CapacitorPushClient extends PushClient {
       },
     };
   }
-
-  private readonly authorizationHandlers = new Set<PushHandlers>();
 
   async setAuth(enabled: boolean): Promise<void> {
     this.authorized = enabled;
