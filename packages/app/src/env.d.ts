@@ -11,6 +11,11 @@ interface ImportMetaEnv {
   readonly VITE_VELLORAN_SIGN_SALT?: string;
   readonly VITE_VELLORAN_VERSION?: string;
   readonly VITE_VELLORAN_BUILD_NUMBER?: string;
+  /** "1" offers Sign in with Apple on iOS (the app id needs the capability). */
+  readonly VITE_VELLORAN_APPLE_SIGN_IN?: string;
+  /** Google sign-in's OAuth client ids: the web one (the server's audience) and the iOS one. */
+  readonly VITE_VELLORAN_GOOGLE_WEB_CLIENT_ID?: string;
+  readonly VITE_VELLORAN_GOOGLE_IOS_CLIENT_ID?: string;
 }
 
 interface ImportMeta {

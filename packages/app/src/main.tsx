@@ -104,7 +104,7 @@ async function start(root: HTMLElement): Promise<void> {
   const reg = registry();
   // The phone adapters load only inside the Capacitor shell; a browser never fetches them.
   const wired = profile.kind === 'native' ? (await import('./frame/wireNative')).wireNative(reg) : wireBrowser(reg, profile, BUILD_PACKAGE);
-  if (profile.kind === 'native') LogUtil.e('no native plugins for the host bridge, share intake and social SDKs yet: their stand-ins answer');
+  if (profile.kind === 'native') LogUtil.e('no native plugins for the WeChat and QQ SDKs yet: their stand-ins answer');
 
   // The main screen's code loads beside start-up, which mostly waits for storage.
   preloadMainScreen().catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));

@@ -61,7 +61,7 @@ export { Version } from './model/Version';
 export { parseIsoDateTime } from './model/isoDateTime';
 export { HttpClient, type HttpClientOptions, type HttpInterceptor, type HttpMethod, type HttpRequest, type HttpResponse, type RequestBody, type RequestOptions } from './http/HttpClient';
 export { HttpError, type HttpErrorKind } from './http/HttpError';
-export { MultipartForm, type MultipartFile } from './http/MultipartForm';
+export { MultipartForm, type MultipartFile, type MultipartFileAt } from './http/MultipartForm';
 export { encodeForm, joinIds, type FormParams, type FormValue } from './http/formEncoding';
 export { DeviceUtil } from './util/DeviceUtil';
 export { ApiStageSteps } from './service/ApiStageSteps';

@@ -171,6 +171,21 @@ test('the file picker copies the chosen files into the file system under their n
   expect(files[0]?.path).toMatch(/^\/tmp\/picked\/[0-9a-f-]{36}\/论文\.caj$/);
 });
 
+test('the phone file picker on its plugin\'s web implementation writes the chosen file into a folder of its own', async ({ testPage }) => {
+  const chooser = testPage.waitForEvent('filechooser');
+  const picked = testPage.evaluate(async () => {
+    const { phone, fs } = window.platformTest;
+    const result = await new phone.CapacitorFilePicker(fs).pick({ types: ['.caj', '.pdf'] });
+    return Promise.all((result ?? []).map(async (f) => ({ ...f, text: await fs.readText(f.path) })));
+  });
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(false);
+  await fc.setFiles([{ name: '论文.caj', mimeType: 'application/octet-stream', buffer: Buffer.from('CAJ bytes') }]);
+  const files = await picked;
+  expect(files.map((f) => [f.name, f.size, f.text])).toEqual([['论文.caj', 9, 'CAJ bytes']]);
+  expect(files[0]?.path).toMatch(/^\/tmp\/picked\/[0-9a-f-]{36}\/论文\.caj$/);
+});
+
 test.describe('device, network and page life', () => {
   test.use({ locale: 'zh-TW' });
 

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeForm, joinIds } from './formEncoding';
 import { HttpClient } from './HttpClient';
 import type { HttpError } from './HttpError';
+import { MultipartForm } from './MultipartForm';
+import { FileUploadError, type FileUploader, type FileUploadRequest } from '../platform/FileUploader';
 
 let server: Server | null = null;
 
@@ -110,5 +112,42 @@ describe('HttpClient', () => {
     setTimeout(() => abort.abort(), 20);
     const e = (await pending.catch((x: unknown) => x)) as HttpError;
     expect(e.kind).toBe('cancelled');
+  });
+});
+
+describe('forms whose file stays on disk', () => {
+  const form = () => new MultipartForm().field('source', '2').fileAt({ field: 'file', fileName: 'a.caj', contentType: 'application/octet-stream', path: '/files/a.caj' });
+
+  it('go through the uploader, after the request steps, with the answer decoded as any other', async () => {
+    const seen: FileUploadRequest[] = [];
+    const uploader: FileUploader = { upload: async (r) => (seen.push(r), { status: 200, headers: { 'x-a': '1' }, body: '{"code":0}' }) };
+    const c = new HttpClient({ baseUrl: 'http://h.test', connectTimeoutMs: 5, sendTimeoutMs: 7, receiveTimeoutMs: 11, headers: new Map([['uuid', 'u']]), uploader });
+    c.addInterceptor({ onRequest: (r) => void r.headers.set('cs', 'signed') });
+    const res = await c.post('/zarn/file/upload', form(), { query: { q: 1 } });
+    expect(res.data).toEqual({ code: 0 });
+    expect(res.headers.get('x-a')).toBe('1');
+    expect(seen[0]).toMatchObject({ url: 'http://h.test/zarn/file/upload?q=1', fields: [['source', '2']], filePath: '/files/a.caj', connectTimeoutMs: 12, receiveTimeoutMs: 11 });
+    expect([...seen[0]!.headers]).toEqual([['uuid', 'u'], ['cs', 'signed']]);
+  });
+
+  it.each([
+    ['a failed status', async () => ({ status: 500, headers: {}, body: 'oops' }), 'status'],
+    ['no connection', async () => Promise.reject(new FileUploadError('connection', 'refused')), 'connection'],
+    ['a time-out', async () => Promise.reject(new FileUploadError('timeout', 'slow')), 'timeout'],
+    ['an unreadable file', async () => Promise.reject(new FileUploadError('file', 'gone')), 'request'],
+  ] as const)('fail with %s as the error steps see it', async (_n, upload, kind) => {
+    const errors: string[] = [];
+    const c = new HttpClient({ baseUrl: 'http://h.test', connectTimeoutMs: 5, sendTimeoutMs: 5, receiveTimeoutMs: 5, uploader: { upload } });
+    c.addInterceptor({ onError: (e) => void errors.push(e.kind) });
+    await expect(c.post('/up', form())).rejects.toMatchObject({ kind });
+    expect(errors).toEqual([kind]);
+  });
+
+  it('are refused without an uploader, before anything is sent', async () => {
+    const c = client('http://127.0.0.1:9');
+    expect(c.streamsFiles).toBe(false);
+    await expect(c.post('/up', form())).rejects.toMatchObject({ kind: 'request' });
+    expect(() => form().toFormData()).toThrow(/from disk/);
+    expect(form().toString()).toBe('FormData{source: 2, file: a.caj (from disk, application/octet-stream)}');
   });
 });

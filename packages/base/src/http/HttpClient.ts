@@ -1,6 +1,7 @@
 import { encodeForm, type FormParams } from './formEncoding';
 import { HttpError } from './HttpError';
 import { MultipartForm } from './MultipartForm';
+import { FileUploadError, type FileUploader } from '../platform/FileUploader';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -55,6 +56,8 @@ export interface HttpClientOptions {
   headers?: ReadonlyMap<string, string>;
   /** The fetch to use; the global one by default. */
   fetch?: typeof fetch;
+  /** Sends the multipart forms whose file stays on disk (`MultipartForm.fileAt`). */
+  uploader?: FileUploader;
 }
 
 export interface RequestOptions {
@@ -63,6 +66,8 @@ export interface RequestOptions {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** For a file sent from disk: bytes sent so far and the file's size (-1 while unknown). */
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -86,6 +91,11 @@ export class HttpClient {
 
   get baseUrl(): string {
     return this.options.baseUrl;
+  }
+
+  /** Whether forms can carry a file from disk (`MultipartForm.fileAt`): an uploader is set. */
+  get streamsFiles(): boolean {
+    return this.options.uploader !== undefined;
   }
 
   addInterceptor(interceptor: HttpInterceptor): void {
@@ -122,7 +132,8 @@ export class HttpClient {
     }
     let response: HttpResponse;
     try {
-      response = await this.send(request, options.signal);
+      const onDisk = request.body instanceof MultipartForm ? request.body.fileOnDisk : null;
+      response = onDisk ? await this.sendFromDisk(request, options) : await this.send(request, options.signal);
     } catch (e) {
       throw await this.failed(e instanceof HttpError ? e : new HttpError('connection', `${method} ${path} failed: ${messageOf(e)}`, request, null, { cause: e }));
     }
@@ -145,6 +156,40 @@ export class HttpClient {
       }
     }
     return error;
+  }
+
+  /** A form whose file part the uploader streams from disk; the same headers, time-outs and answers as `send`. */
+  private async sendFromDisk(request: HttpRequest, options: RequestOptions): Promise<HttpResponse> {
+    const form = request.body as MultipartForm;
+    const file = form.fileOnDisk!;
+    const label = `${request.method} ${request.path}`;
+    const uploader = this.options.uploader;
+    if (!uploader) throw new HttpError('request', `${label}: no uploader for the file ${file.fileName} on disk`, request);
+    const headers = new Map(request.headers);
+    headers.delete('content-type');
+    let answer;
+    try {
+      answer = await uploader.upload({
+        url: HttpClient.urlOf(request),
+        headers,
+        fields: form.fields,
+        filePath: file.path,
+        fileField: file.field,
+        fileName: file.fileName,
+        contentType: file.contentType,
+        connectTimeoutMs: request.connectTimeoutMs + request.sendTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+        ...(options.onUploadProgress ? { onProgress: options.onUploadProgress } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
+      });
+    } catch (e) {
+      const code = e instanceof FileUploadError ? e.code : null;
+      const kind = code === 'timeout' ? 'timeout' : code === 'cancelled' ? 'cancelled' : code === 'file' ? 'request' : 'connection';
+      throw new HttpError(kind, `${label}: ${messageOf(e)}`, request, null, { cause: e });
+    }
+    const response: HttpResponse = { status: answer.status, headers: new Headers(answer.headers), data: decodeJson(answer.body), request };
+    if (answer.status < 200 || answer.status > 299) throw new HttpError('status', `${label}: status ${answer.status}`, request, response);
+    return response;
   }
 
   private async send(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {

@@ -4,6 +4,7 @@ export { Clipboard } from './Clipboard';
 export { DeviceInfo, type DeviceDetails, type DeviceLocale, type PlatformKind, type ScreenMetrics } from './DeviceInfo';
 export { DownloadError, type DownloadFailureReason } from './DownloadError';
 export { Downloader, type DownloadOptions, type DownloadResult } from './Downloader';
+export { FileUploadError, FileUploader, type FileUploadErrorCode, type FileUploadRequest, type FileUploadResponse } from './FileUploader';
 export { FilePicker, type PickOptions, type PickedFile } from './FilePicker';
 export { FileSystem, type DirEntry, type FileKind, type FileStat, type WriteSink } from './FileSystem';
 export { FileSystemError, type FileSystemErrorCode } from './FileSystemError';

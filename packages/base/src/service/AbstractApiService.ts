@@ -14,6 +14,8 @@ import { ApiConfigService, invalidServerText } from './ApiConfigService';
 export interface PostOptions {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** For a file sent from disk: bytes sent and the file's size (-1 while unknown). */
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** Codes whose server message is shown as it is. */

@@ -6,6 +6,7 @@ import { localeHeaders } from '../http/localeHeaders';
 import { MultipartForm } from '../http/MultipartForm';
 import { saltedMd5, signatureText } from '../http/signature';
 import { DeviceInfo, type PlatformKind } from '../platform/DeviceInfo';
+import { FileUploader } from '../platform/FileUploader';
 import { DeviceUtil } from '../util/DeviceUtil';
 import { LogUtil } from '../util/LogUtil';
 import { TextLookup } from '../util/TextLookup';
@@ -151,6 +152,7 @@ export class ApiConfigService {
     this.#salt = appInfo.signSalt;
 
     const t = this.options.timeouts ?? {};
+    const uploader = registry().tryFind(FileUploader);
     const client = new HttpClient({
       baseUrl: appInfo.apiBaseUrl,
       connectTimeoutMs: t.connectMs ?? ApiConfigService.TIMEOUT_MS,
@@ -158,6 +160,7 @@ export class ApiConfigService {
       receiveTimeoutMs: t.receiveMs ?? ApiConfigService.TIMEOUT_MS,
       headers,
       ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
+      ...(uploader ? { uploader } : {}),
     });
     client.addInterceptor(this.interceptor());
     this.http = client;

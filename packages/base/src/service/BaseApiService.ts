@@ -87,18 +87,20 @@ export class BaseApiService extends AbstractApiService {
   }
 
   /**
-   * Uploads the document at `path` (read through the `FileSystem` port) as the file part "file",
-   * named after the path's base name, with the text field "source" = "2"; send and receive
-   * time-outs of 1200 s. Rejects with `FileSystemError` when the file cannot be read.
+   * Uploads the document at `path` as the file part "file", named after the path's base name,
+   * with the text field "source" = "2"; send and receive time-outs of 1200 s. Where the client
+   * streams files (the phones) the file goes from disk, with `onProgress` reports; elsewhere it is
+   * read through the `FileSystem` port first, which rejects with `FileSystemError` when it cannot.
    */
-  async uploadDocument(path: string): Promise<DataResp<FileUploaded>> {
-    const bytes = await registry().find(FileSystem).readFile(path);
-    const form = new MultipartForm()
-      .field('source', '2')
-      .file({ field: 'file', fileName: baseName(path), contentType: 'application/octet-stream', data: bytes });
+  async uploadDocument(path: string, options: { onProgress?: (sentBytes: number, totalBytes: number) => void } = {}): Promise<DataResp<FileUploaded>> {
+    const part = { field: 'file', fileName: baseName(path), contentType: 'application/octet-stream' };
+    const form = new MultipartForm().field('source', '2');
+    if (registry().find(ApiConfigService).client.streamsFiles) form.fileAt({ ...part, path });
+    else form.file({ ...part, data: await registry().find(FileSystem).readFile(path) });
     const response = await this.requestByPost('/zarn/file/upload', form, {
       sendTimeoutMs: ApiConfigService.UPLOAD_TIMEOUT_MS,
       receiveTimeoutMs: ApiConfigService.UPLOAD_TIMEOUT_MS,
+      ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
     });
     return this.parseDataResp(response, FileUploaded.fromJson);
   }

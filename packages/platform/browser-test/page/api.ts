@@ -1,4 +1,5 @@
 import type { Preferences } from '@capacitor/preferences';
+import type { CapacitorFilePicker } from '../../src/capacitor/CapacitorFilePicker';
 import type * as web from '../../src/web';
 import type { CaseResult } from './vitestShim';
 
@@ -9,6 +10,8 @@ export interface PlatformTestApi {
   runContract(name: string): Promise<CaseResult[]>;
   /** Every export of the web adapters. */
   readonly web: typeof web;
+  /** The phone adapters whose plugins have a web implementation, beyond the contract tables. */
+  readonly phone: { readonly CapacitorFilePicker: typeof CapacitorFilePicker };
   /** Shared instances, as the app wires them. */
   readonly fs: web.WebFileSystem;
   readonly sql: web.WebSqlDatabaseFactory;

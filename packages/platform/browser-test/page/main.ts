@@ -14,6 +14,9 @@ import { secretStoreContract } from '../../src/contract/SecretStore.contract';
 import { shareSheetContract } from '../../src/contract/ShareSheet.contract';
 import { sqlDatabaseContract } from '../../src/contract/SqlDatabase.contract';
 import { urlLauncherContract } from '../../src/contract/UrlLauncher.contract';
+import { CapacitorFilePicker } from '../../src/capacitor/CapacitorFilePicker';
+import { CapacitorSecretStore } from '../../src/capacitor/CapacitorSecretStore';
+import { CapacitorUrlLauncher } from '../../src/capacitor/CapacitorUrlLauncher';
 import * as web from '../../src/web';
 import type { PlatformTestApi } from './api';
 import { describe, expect, it, runDeclared } from './vitestShim';
@@ -114,6 +117,32 @@ const contracts: Record<string, () => void> = {
     }),
   // The test answers https://example.com itself; nothing leaves the machine.
   UrlLauncher: () => urlLauncherContract('WebUrlLauncher', () => new web.WebUrlLauncher()),
+  // The phone adapters over their plugins' own web implementations (the secure storage keeps its
+  // items in localStorage there; the launcher opens a window).
+  CapacitorSecretStore: () => {
+    secretStoreContract('CapacitorSecretStore on the secure-storage plugin', async () => {
+      localStorage.clear();
+      const earlier = () => new web.WebSecretStore(new web.WebPreferenceStore());
+      return { store: new CapacitorSecretStore(earlier()), reopen: () => new CapacitorSecretStore(earlier()) };
+    });
+    describe('CapacitorSecretStore', () => {
+      it('moves a session sealed by the earlier phone store once, and removes the sealed copy', async () => {
+        localStorage.clear();
+        await new web.WebSecretStore(new web.WebPreferenceStore()).set('KEY_SESSION_ID', 'sealed-session');
+        const sealedKeys = () => Object.keys(localStorage).filter((k) => k.includes('secret.KEY_SESSION_ID'));
+        expect(sealedKeys()).toHaveLength(1);
+        expect(localStorage.getItem(sealedKeys()[0]!)).not.toContain('sealed-session');
+
+        const store = new CapacitorSecretStore(new web.WebSecretStore(new web.WebPreferenceStore()));
+        expect(await store.get('KEY_SESSION_ID')).toBe('sealed-session');
+        expect(sealedKeys()).toEqual([]);
+        expect(await new CapacitorSecretStore(new web.WebSecretStore(new web.WebPreferenceStore())).get('KEY_SESSION_ID')).toBe('sealed-session');
+        await store.remove('KEY_SESSION_ID');
+        expect(await new CapacitorSecretStore(new web.WebSecretStore(new web.WebPreferenceStore())).get('KEY_SESSION_ID')).toBeNull();
+      });
+    });
+  },
+  CapacitorUrlLauncher: () => urlLauncherContract('CapacitorUrlLauncher on the app-launcher plugin', () => new CapacitorUrlLauncher()),
   // Proves the in-page runner reports what goes wrong instead of passing everything.
   RunnerSelfCheck: () =>
     describe('runner', () => {
@@ -154,6 +183,7 @@ const api: PlatformTestApi = {
     return runDeclared(table);
   },
   web,
+  phone: { CapacitorFilePicker },
   fs,
   sql,
   prefs,

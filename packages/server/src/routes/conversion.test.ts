@@ -63,6 +63,13 @@ describe('uploads, orders and reports', () => {
       expect((await owner.upload('edge.caj', new Uint8Array(64 * 1024).fill(1))).body.code).toBe(Code.OK);
     });
 
+    it('reads the source field from the address when the form has none', async () => {
+      const r = await owner.upload<FileUploaded>('streamed.caj', pdf, '2', 'address');
+      expect(r.body.code).toBe(Code.OK);
+      expect((await s.app.repos.files.findOwned(r.body.data!.file.id, ownerId))?.source).toBe('2');
+      expect((await owner.upload('streamed.caj', pdf, 'app', 'address')).body.code).toBe(Code.FAILED);
+    });
+
     it.each([
       ['an empty file', (c: SignedClient) => c.upload('empty.caj', new Uint8Array(0))],
       ['a form without the file', (c: SignedClient) => c.send('POST', '/zarn/file/upload', { form: { source: '2' } })],

@@ -53,6 +53,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (isTooLarge(e)) return fail(Code.FAILED, msg(lang, 'uploadTooLarge', formatSize(limit)));
       throw e;
     }
+    // Phone uploaders that stream the file from disk can send the text fields only in the address.
+    const query = request.query as Record<string, unknown> | undefined;
+    if (fields['source'] === undefined && typeof query?.['source'] === 'string') fields['source'] = query['source'];
     if (!Value.Check(UploadFields, fields)) {
       await dropWritten();
       return fail(Code.FAILED, msg(lang, 'invalidParam', 'source'));

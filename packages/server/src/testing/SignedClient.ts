@@ -96,11 +96,14 @@ export class SignedClient {
     return this.send<T>('POST', path, form ? { form } : {});
   }
 
-  /** The app's upload: text field "source" = "2", then file field "file". */
-  upload<T>(name: string, bytes: Uint8Array, source: string | null = '2'): Promise<Answer<T>> {
+  /**
+   * The app's upload: text field "source" = "2", then file field "file". With `sourceIn`
+   * 'address' the field goes in the address instead, as the phones' streaming uploader sends it.
+   */
+  upload<T>(name: string, bytes: Uint8Array, source: string | null = '2', sourceIn: 'form' | 'address' = 'form'): Promise<Answer<T>> {
     const boundary = `----velloran${Math.random().toString(16).slice(2)}`;
     const chunks: Buffer[] = [];
-    if (source !== null) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="source"\r\n\r\n${source}\r\n`));
+    if (source !== null && sourceIn === 'form') chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="source"\r\n\r\n${source}\r\n`));
     chunks.push(
       Buffer.from(
         // As browsers and the app's client write it: raw UTF-8, with quotes and line breaks escaped.
@@ -109,7 +112,10 @@ export class SignedClient {
       Buffer.from(bytes),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     );
-    return this.send<T>('POST', '/zarn/file/upload', { raw: { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` } });
+    return this.send<T>('POST', '/zarn/file/upload', {
+      raw: { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` },
+      ...(source !== null && sourceIn === 'address' ? { query: { source } } : {}),
+    });
   }
 
   /** Signs in as the tourist of this installation and keeps the token. */
