@@ -23,11 +23,12 @@ import {
   type Report,
 } from '@zarn/base';
 import { DeviceInfo, FilePicker, FileSystem, Keyboard, Permissions, UiOverlay, type MenuItem, type PermissionKind, type PlatformKind } from '@zarn/base/platform';
-import { Navigator, registry } from '@zarn/kit';
+import { Navigator, registry, toDisposable } from '@zarn/kit';
 import { DatabaseService } from '../../service/DatabaseService';
 import { FilesPathService } from '../../service/FilesPathService';
 import { DeviceFileGroup, type FileEntry } from './DeviceFileGroup';
 import { LocalFile } from './LocalFile';
+import { SystemFileInbox } from '../../pwa/systemFiles';
 
 /** The values of the action menu's items. */
 export const FilesMenu = {
@@ -217,6 +218,9 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
     if (this.isClosed) return;
+    // Documents the browser opened the app with or had shared to it, once the lists are there.
+    const inbox = reg.tryFind(SystemFileInbox);
+    if (inbox) this.own(toDisposable(inbox.setConsumer((f) => this.importOpenedFile(f.path, f.name))));
     void this.loopUpdateConvertingReportStatus();
   }
 
@@ -750,21 +754,36 @@ export class CAJFilesController extends BaseOrderSubmitController {
     }
     const file = picked?.[0];
     if (!file || !file.path) return;
+    await this.importPicked(file.path, file.name);
+  }
+
+  /**
+   * A document the system opened the app with or shared to it: taken like a pick, then opened.
+   * Anything but a supported document toasts what is supported, as a pick does.
+   */
+  async importOpenedFile(path: string, name: string): Promise<void> {
+    const target = await this.importPicked(path, name);
+    if (target !== null && !this.isClosed) this.openConversion(target);
+  }
+
+  /** Copies a picked file into the picker directory and lists it; its path there, or null. */
+  private async importPicked(path: string, shownName: string): Promise<string | null> {
     // The name the user saw, unless it could not be a file name; then the platform copy's.
-    const name = FileUtil.isSafeFileName(file.name) ? file.name : FileUtil.getFileName(file.path);
+    const name = FileUtil.isSafeFileName(shownName) ? shownName : FileUtil.getFileName(path);
     if (!this.isSupported(name)) {
       this.toastOnlySupported();
-      return;
+      return null;
     }
     const target = FileUtil.joinSafe(registry().find(FilesPathService).getPickerFileDir(), name, 'picked file name');
-    if (target === null) return;
+    if (target === null) return null;
     try {
-      if (file.path !== target) await FileUtil.copyFile(file.path, target);
+      if (path !== target) await FileUtil.copyFile(path, target);
     } catch (e) {
-      LogUtil.e(`copying the picked file ${file.path} failed: ${LogUtil.textOf(e)}`);
-      return;
+      LogUtil.e(`copying the picked file ${path} failed: ${LogUtil.textOf(e)}`);
+      return null;
     }
     await this.addFileToGroups(target);
+    return target;
   }
 
   // Conversion status refresh
