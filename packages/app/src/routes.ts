@@ -33,11 +33,12 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): Laz
       (m) => (loaded = pick(m)),
       (e: unknown) => {
         loading = null;
-        shared = null;
         throw e;
       },
     ));
-  // A lazy component keeps its first outcome: a retry after a failed load needs a fresh one.
+  // A lazy component keeps its first outcome: a retry after a failed load needs a fresh one. The
+  // failed one stays shared until then: a first mount that suspends keeps no state, so a fresh
+  // one per render would fetch again on every render.
   const fresh = (): ComponentType => loaded ?? lazy(async () => ({ default: await get() }));
   function Page() {
     // Chosen once per screen, so a load finishing later never swaps (and remounts) the screen.
