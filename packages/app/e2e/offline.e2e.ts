@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, mobileViewport, type AppDriver } from './fixtures';
 import { toastText } from './support/appFiles';
-import { backButton, DEMO_CAJ, DEMO_DIR, DEMO_KDH, fileItem, PAPER_TEXT, pdfShown, pickDemo, progressDialog } from './support/mainRoad';
+import { backButton, DEMO_CAJ, DEMO_DIR, DEMO_KDH, fileItem, PAPER_TEXT, pdfShown, pickDemo, progressDialog, selectText, TEXTS } from './support/mainRoad';
 import { withEngineDelay } from './support/readingRig';
 
 // Conversions finish at once: these tests are about what happens around them.
 const test = withEngineDelay(0);
 
-test.use({ viewport: mobileViewport, locale: 'en-US' });
+test.use({ viewport: mobileViewport, locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
 
 const NETWORK_NEEDED = 'No network connection: this needs the server. Your files stay on this device; try again when online.';
 
@@ -56,6 +56,21 @@ test('the service worker installs; offline the app starts, lists the files and t
   await cards.first().click();
   await expect(pdfShown(page)).toBeVisible({ timeout: 30_000 });
   await expect(textLayer(page)).toContainText(PAPER_TEXT[0]!, { timeout: 15_000 });
+  // Selecting, copying and exporting the PDF need nothing from the server; Word does.
+  const word = TEXTS['en-US'].word;
+  await selectText(page, word);
+  await page.getByTestId('copy-menu').click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(word);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByTestId('export-button').click();
+  const pdfDownload = page.waitForEvent('download');
+  await page.getByTestId('export-menu').getByRole('menuitem', { name: TEXTS['en-US'].exportPdf }).click();
+  const pdf = await pdfDownload;
+  expect((await readFile((await pdf.path())!)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  await page.getByTestId('export-button').click();
+  await page.getByTestId('export-menu').getByRole('menuitem', { name: TEXTS['en-US'].exportWord }).click();
+  await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain(NETWORK_NEEDED);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await backButton(page).click();
   await app.waitForRoute('/main_tab');
   await page.getByRole('tab', { name: 'CAJ Files' }).click();
