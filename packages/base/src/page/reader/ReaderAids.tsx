@@ -199,7 +199,7 @@ function FindBar({ reader }: { readonly reader: PdfReader }) {
         }}
         onKeyDown={keys}
       />
-      <span className="velloran-find-count" data-testid="reader-find-count" aria-live="polite">
+      <span className="velloran-find-count" data-testid="reader-find-count" data-pending={searched && status.pending} aria-live="polite">
         {count}
       </span>
       <button type="button" className="velloran-find-button" aria-label={tr('findPrevious')} disabled={!searched || status.total === 0} onClick={() => reader.findAgain(true)}>

@@ -120,7 +120,7 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
       const { EventBus: Bus, PDFLinkService, PDFViewer: Viewer, PDFFindController, LinkTarget, ScrollMode } = pdfjs.viewer;
       const eventBus: EventBus = new Bus();
       const linkService = new PDFLinkService({ eventBus, externalLinkTarget: LinkTarget.BLANK, externalLinkRel: 'noopener noreferrer nofollow' });
-      const findController = paged ? undefined : new PDFFindController({ linkService, eventBus, updateMatchesCountOnProgress: true });
+      const findController = paged ? undefined : new PDFFindController({ linkService, eventBus, updateMatchesCountOnProgress: false });
       const v = new Viewer({
         container,
         viewer: viewerEl,
@@ -166,13 +166,13 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
         if (settleTimer !== null) clearTimeout(settleTimer);
         settleTimer = setTimeout(flushPosition, POSITION_SETTLE_MS);
       });
-      eventBus.on('updatefindmatchescount', (e: { matchesCount: { current: number; total: number } }) => {
-        reader?.setFindResult(e.matchesCount.current, e.matchesCount.total, true);
-      });
-      eventBus.on('updatefindcontrolstate', (e: { state: number; matchesCount: { current: number; total: number } }) => {
-        // 3: still going through the pages.
-        reader?.setFindResult(e.matchesCount.current, e.matchesCount.total, e.state === 3);
-      });
+      // Reported once every page has been searched (the find controller is told not to report
+      // counts that are still growing), and again as the user steps through the matches.
+      const findResult = (e: { matchesCount: { current: number; total: number } }) => {
+        reader?.setFindResult(e.matchesCount.current, e.matchesCount.total, false);
+      };
+      eventBus.on('updatefindmatchescount', findResult);
+      eventBus.on('updatefindcontrolstate', findResult);
       container.addEventListener('scroll', () => placed && reader?.scrolled(), { passive: true, signal });
 
       if (!paged) {
