@@ -169,11 +169,16 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const title = (await bar.locator('ion-title').boundingBox())!;
       const titleText = await bar.locator('ion-title').evaluate((el) => {
         const r = document.createRange();
-        r.selectNodeContents(el.shadowRoot?.querySelector('.toolbar-title') ?? el);
+        r.selectNodeContents(el);
         const b = r.getBoundingClientRect();
         return { left: b.left, right: b.right };
       });
       expect(titleText.right).toBeLessThanOrEqual(boxes[0]!.x + 0.5);
+      // Whole, not cut short with an ellipsis.
+      expect(await bar.locator('ion-title').evaluate((el) => {
+        const inner = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+        return inner ? inner.scrollWidth <= inner.clientWidth + 1 : false;
+      })).toBe(true);
       expect(title.height).toBeGreaterThan(0);
       await app.shot(`titlebar-320-${locale}`);
     });

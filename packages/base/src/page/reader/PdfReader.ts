@@ -101,9 +101,10 @@ export class PdfReader {
 
   // The viewer's reports.
 
-  attach(view: ReaderView, pageCount: number, canFind: boolean): void {
+  attach(view: ReaderView, pageCount: number, canFind: boolean, pageNumber = 1): void {
     this.view = view;
     this._pageCount = pageCount;
+    if (this._pageNumber < 1 || this._pageNumber > pageCount) this._pageNumber = Math.min(pageNumber, pageCount);
     this._canFind = canFind;
     this.changed();
   }

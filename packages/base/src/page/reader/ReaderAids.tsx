@@ -34,12 +34,12 @@ export function ReaderTitleButtons({ reader }: { readonly reader: PdfReader }) {
   return (
     <>
       {reader.outline.length > 0 && (
-        <IonButton aria-label={tr('contents')} title={tr('contents')} data-testid="reader-contents-button" onClick={() => reader.openPanel(reader.panel === 'contents' ? 'none' : 'contents')}>
+        <IonButton className="velloran-reader-title-button" aria-label={tr('contents')} title={tr('contents')} data-testid="reader-contents-button" onClick={() => reader.openPanel(reader.panel === 'contents' ? 'none' : 'contents')}>
           <IonIcon slot="icon-only" icon={listOutline} />
         </IonButton>
       )}
       {reader.canFind && (
-        <IonButton aria-label={tr('findInDocument')} title={tr('findInDocument')} data-testid="reader-find-button" onClick={() => reader.openPanel(reader.panel === 'find' ? 'none' : 'find')}>
+        <IonButton className="velloran-reader-title-button" aria-label={tr('findInDocument')} title={tr('findInDocument')} data-testid="reader-find-button" onClick={() => reader.openPanel(reader.panel === 'find' ? 'none' : 'find')}>
           <IonIcon slot="icon-only" icon={searchOutline} />
         </IonButton>
       )}

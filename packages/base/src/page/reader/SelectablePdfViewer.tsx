@@ -238,7 +238,7 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
           }),
         clearFind: () => eventBus.dispatch('findbarclose', { source: readerView }),
       };
-      reader?.attach(readerView, opened.doc.numPages, !paged);
+      reader?.attach(readerView, opened.doc.numPages, !paged, v.currentPageNumber || 1);
       opened.doc
         .getOutline()
         .then((items) => {
