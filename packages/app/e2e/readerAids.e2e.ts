@@ -212,25 +212,4 @@ test.describe('the Copy button and the selection', () => {
     const now = await textBox(page, 'Bravo', 1, '[data-testid="pdf-viewer"]');
     expect(Math.abs((await copy.boundingBox())!.y - (now.y + now.height / 2 - 55))).toBeLessThanOrEqual(1);
   });
-
-  for (const [where, at] of [
-    ['the blank margin of the page', { x: 20, y: 420 }],
-    ['the page below its text', { x: 200, y: 520 }],
-  ] as const) {
-    test(`a tap on ${where} clears the selection and hides Copy`, async ({ page }) => {
-      await openReader(page, 'words.pdf');
-      await page.evaluate(() => {
-        const walker = document.createTreeWalker(document.querySelector('.textLayer') as Node, NodeFilter.SHOW_TEXT);
-        for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
-          const i = t.data.indexOf('Charlie');
-          if (i >= 0) return document.getSelection()?.setBaseAndExtent(t, i, t, i + 7);
-        }
-      });
-      const copy = page.getByTestId('copy-menu');
-      await expect(copy).toBeVisible();
-      await page.touchscreen.tap(at.x, at.y);
-      await expect(copy).toHaveCount(0);
-      expect(await selection(page)).toBe('');
-    });
-  }
 });

@@ -121,6 +121,67 @@ test('a paper reopens at the page and zoom where it was left, also when read to 
   expect(warnings).toEqual([]);
 });
 
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a reading session logs no warnings: scrolling, a screen on top while the phone turns, back to the paper and out', async ({ app, page }) => {
+    test.setTimeout(120_000);
+    const warnings: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await openThesis(app);
+    await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
+    for (let i = 0; i < 10; i++) {
+      await viewer(page).evaluate((el) => (el.scrollTop += 700));
+      await expect.poll(() => pageAtTop(page)).toBeGreaterThan(i);
+    }
+    const at = await pageAtTop(page);
+    await app.open('/about_us');
+    await app.waitForRoute('/about_us');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(844);
+    await page.setViewportSize(mobileViewport);
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(mobileViewport.width);
+    await app.pressBack();
+    await app.waitForRoute('/app_wait_preview');
+    await expect.poll(() => pageAtTop(page)).toBe(at);
+    await app.pressBack();
+    await app.waitForRoute('/main_tab');
+    expect(warnings).toEqual([]);
+  });
+
+  for (const [where, x, y] of [
+    ['the page’s blank margin', 20, 400],
+    ['the text layer beside the text', 200, 300],
+    ['the end of the page’s text', 195, 700],
+  ] as const) {
+    test(`a tap on ${where} clears the selection and takes Copy away`, async ({ app, page }) => {
+      test.setTimeout(90_000);
+      await openThesis(app);
+      await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
+      const second = page.locator('[data-testid="reader-file"] .page[data-page-number="2"]');
+      await second.scrollIntoViewIfNeeded();
+      await expect(second.locator('.textLayer span').first()).toBeAttached({ timeout: 15_000 });
+      // Selected as a long press does it (headless Chromium does not select on one).
+      await page.evaluate(() => {
+        const layer = document.querySelector('[data-testid="reader-file"] .page[data-page-number="2"] .textLayer') as Node;
+        const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+          const at = t.data.indexOf('安徽医科大学');
+          if (at >= 0) return document.getSelection()?.setBaseAndExtent(t, at, t, at + 6);
+        }
+        throw new Error('no heading on page 2');
+      });
+      const copy = page.getByTestId('copy-menu');
+      await expect(copy).toBeVisible();
+      await page.touchscreen.tap(x, y);
+      await expect(copy).toHaveCount(0);
+      expect(await page.evaluate(() => document.getSelection()?.toString())).toBe('');
+    });
+  }
+});
+
 test('deleting the paper from the history forgets where it was left', async ({ app, page }) => {
   test.setTimeout(120_000);
   await openThesis(app);
