@@ -57,7 +57,7 @@ export class PdfReader {
   private _outline: readonly OutlineEntry[] = [];
   private _panel: ReaderPanel = 'none';
   private _find: FindStatus = NO_FIND;
-  private _scrolls = 0;
+  private readonly scrollListeners = new Set<() => void>();
   private _canFind = false;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -94,10 +94,14 @@ export class PdfReader {
     return this._canFind;
   }
 
-  /** Counts the user's scrolls, so the page number can show again after each. */
-  get scrolls(): number {
-    return this._scrolls;
-  }
+  /**
+   * Called on every move of the view once the document is placed, so the page number can show
+   * again; kept apart from the other changes, which redraw more than a scroll needs.
+   */
+  readonly subscribeScroll = (listener: () => void): (() => void) => {
+    this.scrollListeners.add(listener);
+    return () => this.scrollListeners.delete(listener);
+  };
 
   // The viewer's reports.
 
@@ -128,18 +132,16 @@ export class PdfReader {
     this.changed();
   }
 
-  /** The page at the top of the view; `byUser` when the user's scrolling moved it. */
-  setPageNumber(page: number, byUser: boolean): void {
-    if (page === this._pageNumber && !byUser) return;
+  /** The page at the top of the view. */
+  setPageNumber(page: number): void {
+    if (page === this._pageNumber) return;
     this._pageNumber = page;
-    if (byUser) this._scrolls++;
     this.changed();
   }
 
-  /** The view moved under the user's finger without a change of page. */
+  /** The view moved. */
   scrolled(): void {
-    this._scrolls++;
-    this.changed();
+    for (const l of [...this.scrollListeners]) l();
   }
 
   setFindResult(current: number, total: number, pending: boolean): void {

@@ -53,13 +53,18 @@ const PAGE_BADGE_MS = 1500;
 /** "12 / 51" over the page while the user scrolls; a tap on it asks for a page to go to. */
 function PageBadge({ reader }: { readonly reader: PdfReader }) {
   const [visible, setVisible] = useState(false);
-  const scrolls = reader.scrolls;
   useEffect(() => {
-    if (scrolls === 0) return;
-    setVisible(true);
-    const timer = setTimeout(() => setVisible(false), PAGE_BADGE_MS);
-    return () => clearTimeout(timer);
-  }, [scrolls]);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = reader.subscribeScroll(() => {
+      setVisible(true);
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => setVisible(false), PAGE_BADGE_MS);
+    });
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [reader]);
   if (reader.pageCount === 0) return null;
   const shown = visible || reader.panel === 'jump';
   return (

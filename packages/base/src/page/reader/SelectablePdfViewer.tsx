@@ -157,7 +157,8 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
         place();
       });
       eventBus.on('pagechanging', (e: { pageNumber: number }) => {
-        reader?.setPageNumber(e.pageNumber, placed);
+        reader?.setPageNumber(e.pageNumber);
+        if (placed) reader?.scrolled();
         callbacks.current.onPageChanged?.(e.pageNumber, v.pagesCount);
       });
       eventBus.on('updateviewarea', (e: { location?: { pageNumber: number; scale: number | string; left: number; top: number } }) => {
