@@ -1,10 +1,11 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { tr } from '@zarn/base';
-import { SelectablePdfPreview, TitleBar } from '@zarn/base/page';
+import { ReaderTitleButtons, SelectablePdfPreview, TitleBar, usePdfReader } from '@zarn/base/page';
 import { Navigator, registry } from '@zarn/kit';
 import { useEffect, useRef, useState } from 'react';
 import { AppWaitPreviewController } from '../../controller/preview/AppWaitPreviewController';
 import { useRouteController } from '../../frame/RouteContext';
+import { ReadingPositionUtil } from '../../util/ReadingPositionUtil';
 import './preview.css';
 
 /** Back closes the top one of this screen's own overlays first. */
@@ -60,10 +61,12 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
 /**
  * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
  * spinner holds the place until the PDF is on disk, then the PDF with text selection and its
- * Copy button. Export offers the PDF or a Word copy once the result is local.
+ * Copy button, opened where the user left it, with its contents, page number and find. Export
+ * offers the PDF or a Word copy once the result is local.
  */
 export function AppWaitPreviewPage() {
   const c = useRouteController(AppWaitPreviewController);
+  const reader = usePdfReader();
   const [menuOpen, setMenuOpen] = useState(false);
   const dialogOpened = useRef(false);
 
@@ -88,9 +91,12 @@ export function AppWaitPreviewPage() {
         title={tr('read')}
         back
         end={
-          <IonButton data-testid="export-button" onClick={() => c.localFile !== null && setMenuOpen(true)}>
-            {tr('exportPdfWord')}
-          </IonButton>
+          <>
+            <ReaderTitleButtons reader={reader} />
+            <IonButton data-testid="export-button" onClick={() => c.localFile !== null && setMenuOpen(true)}>
+              {tr('exportPdfWord')}
+            </IonButton>
+          </>
         }
       />
       <div className="velloran-reader-body">
@@ -100,7 +106,13 @@ export function AppWaitPreviewPage() {
           </div>
         ) : (
           <div className="velloran-reader-file" data-testid="reader-file" data-file={c.localPreviewFile}>
-            <SelectablePdfPreview controller={c} file={c.localPreviewFile} />
+            <SelectablePdfPreview
+              controller={c}
+              file={c.localPreviewFile}
+              reader={reader}
+              loadPosition={() => ReadingPositionUtil.load(c.sourceFile)}
+              onPositionChanged={(p) => ReadingPositionUtil.save(c.sourceFile, p)}
+            />
           </div>
         )}
       </div>
