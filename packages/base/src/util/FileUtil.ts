@@ -1,6 +1,7 @@
 import { registry } from '@zarn/kit';
 import { DownloadFailEvent } from '../event/DownloadFailEvent';
 import { DeviceInfo } from '../platform/DeviceInfo';
+import { DownloadError, type DownloadFailureReason } from '../platform/DownloadError';
 import { Downloader } from '../platform/Downloader';
 import { FileSystem, type DirEntry } from '../platform/FileSystem';
 import { EventBusService } from '../service/EventBusService';
@@ -53,15 +54,15 @@ export class FileUtil {
       return result.path;
     } catch (e) {
       LogUtil.e(`download of ${url} to ${savePath} failed: ${LogUtil.textOf(e)}`);
-      FileUtil.fireDownloadFail(url);
+      FileUtil.fireDownloadFail(url, e instanceof DownloadError ? e.reason : null);
       return null;
     }
   }
 
-  /** Announces a failed result download (the files tab clears the records that point at it). */
-  static fireDownloadFail(url: string): void {
+  /** Announces a failed result download (the files tab clears the records of a result that is gone). */
+  static fireDownloadFail(url: string, reason: DownloadFailureReason | null = null): void {
     const bus = registry().tryFind(EventBusService);
-    if (bus) bus.eventBus.fire(new DownloadFailEvent(url));
+    if (bus) bus.eventBus.fire(new DownloadFailEvent(url, reason));
     else LogUtil.e(`no event bus; download failure of ${url} not announced`);
   }
 

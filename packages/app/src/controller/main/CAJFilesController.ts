@@ -26,6 +26,7 @@ import { DeviceInfo, FilePicker, FileSystem, Keyboard, Permissions, UiOverlay, t
 import { Navigator, registry } from '@zarn/kit';
 import { DatabaseService } from '../../service/DatabaseService';
 import { FilesPathService } from '../../service/FilesPathService';
+import { StatusPoller } from '../../util/StatusPoller';
 import { DeviceFileGroup, type FileEntry } from './DeviceFileGroup';
 import { LocalFile } from './LocalFile';
 
@@ -95,9 +96,13 @@ export class CAJFilesController extends BaseOrderSubmitController {
   private _pageIndex = 0;
   private platform: PlatformKind = 'web';
 
+  /** The background refresh; a pull-down or a push joins the pass in flight instead of starting a second. */
+  private readonly statusPoller: StatusPoller;
+
   constructor(options: CAJFilesOptions = {}) {
     super();
     this.refreshPauseMs = options.refreshPauseMs ?? CAJFilesController.REFRESH_PAUSE_MS;
+    this.statusPoller = this.own(new StatusPoller(() => this.updateConvertingReportStatus(), { periodMs: this.refreshPauseMs, from: 'end' }));
   }
 
   // State the screen reads
@@ -195,7 +200,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.checkStoragePermission();
     const reg = registry();
     const bus = reg.find(EventBusService).eventBus;
-    this.own(bus.on(PushReceivedEvent, () => this.updateConvertingReportStatus()));
+    this.own(bus.on(PushReceivedEvent, () => this.statusPoller.runNow()));
     if (this.isAndroid) {
       await this.checkIfNeedAndroidSandbox();
       await this.checkAndroidSandboxPermission();
@@ -204,6 +209,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
     }
     this.own(
       bus.on(DownloadFailEvent, async (e) => {
+        // A connection that failed says nothing about the result; the conversion screen offers the download again.
+        if (e.passing) return;
         ToastUtil.showShortToast(t('noFileSwitchFormat', 'No file, please switch format'));
         for (const record of this._memConvertRecords.filter((r) => r.resultFileUrl === e.url)) await this.clearConvertRecord(record);
       }),
@@ -217,7 +224,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
     if (this.isClosed) return;
-    void this.loopUpdateConvertingReportStatus();
+    this.loopUpdateConvertingReportStatus();
   }
 
   // Storage permission
@@ -602,7 +609,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
     group.refreshState = 'refreshing';
     this.update();
     try {
-      await this.updateConvertingReportStatus();
+      await this.statusPoller.runNow();
     } finally {
       group.refreshState = 'idle';
       this.update();
@@ -793,15 +800,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
   }
 
   /** The background refresh: a pass, the pause, another pass… until the controller closes. */
-  async loopUpdateConvertingReportStatus(): Promise<void> {
-    while (!this.isClosed) {
-      try {
-        await this.updateConvertingReportStatus();
-      } catch (e) {
-        LogUtil.e(`conversion status pass failed: ${LogUtil.textOf(e)}`);
-      }
-      if (!(await this.delay(this.refreshPauseMs))) return;
-    }
+  loopUpdateConvertingReportStatus(): void {
+    if (!this.isClosed) this.statusPoller.start({ immediately: true });
   }
 
   /**
