@@ -10,7 +10,7 @@ describe('safeFileName', () => {
   ])('%s', (_n, raw, expected) => {
     const name = safeFileName(raw);
     expect(name).toBe(expected);
-    expect(name.isWellFormed()).toBe(true);
+    expect(name).not.toMatch(/\p{Cs}/u);
     expect(Array.from(name).length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);
   });
 });
