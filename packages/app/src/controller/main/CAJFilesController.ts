@@ -211,7 +211,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
       bus.on(DownloadFailEvent, async (e) => {
         // A connection that failed says nothing about the result; the conversion screen offers the download again.
         if (e.passing) return;
-        ToastUtil.showShortToast(t('noFileSwitchFormat', 'No file, please switch format'));
+        ToastUtil.showErrorToast(t('noFileSwitchFormat', 'No file, please switch format'));
         for (const record of this._memConvertRecords.filter((r) => r.resultFileUrl === e.url)) await this.clearConvertRecord(record);
       }),
     );
@@ -551,7 +551,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
         return;
       }
     }
-    ToastUtil.showShortToast(`${t('fileImported', 'Imported: ')}${name}`);
+    ToastUtil.showSuccessToast(`${t('fileImported', 'Imported: ')}${name}`);
     await this.addFileToGroups(target);
   }
 
@@ -633,7 +633,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
     } finally {
       dialog?.dismiss();
     }
-    if (local === null) ToastUtil.showShortToast(t('readFailed', 'Unable to read this file'));
+    if (local === null) ToastUtil.showErrorToast(t('readFailed', 'Unable to read this file'));
     else if (!this.isClosed) this.openConversion(local);
   }
 

@@ -185,7 +185,7 @@ export class ReadRecordController extends Controller {
     }
     const gone = new Set(ids);
     this._records = this._records.filter((r) => r.id === null || !gone.has(r.id));
-    ToastUtil.showShortToast(trFill('itemsDeleted', { count: ids.length }));
+    ToastUtil.showSuccessToast(trFill('itemsDeleted', { count: ids.length }));
     this._selectedIds.clear();
     this.update();
     return true;
@@ -214,13 +214,13 @@ export class ReadRecordController extends Controller {
     try {
       const converted = storedPath ? await reg.find(DatabaseService).selectConvertRecordsByOriginPaths([storedPath]) : [];
       if (!storedPath || converted.length === 0) {
-        ToastUtil.showShortToast(tr('fileNotExist'));
+        ToastUtil.showErrorToast(tr('fileNotExist'));
         return;
       }
       void this.updateReadRecord(record);
       const fullPath = reg.find(FilesPathService).appendDocFullPath(storedPath);
       if (!(await reg.find(FileSystem).exists(fullPath))) {
-        ToastUtil.showShortToast(tr('fileNotExist'));
+        ToastUtil.showErrorToast(tr('fileNotExist'));
         return;
       }
       if (this.isClosed) return;

@@ -343,7 +343,7 @@ export class AppWaitPreviewController extends PreviewFileController {
       return;
     }
     this.stepFailure = 'refused';
-    if (!(resp.message && TOASTED_CODES.has(resp.code))) ToastUtil.showLongToast(resp.message || TextLookup.tr('readFailed', 'Unable to read this file'));
+    if (!(resp.message && TOASTED_CODES.has(resp.code))) ToastUtil.showErrorToast(resp.message || TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
   }
 
   /** Submits the order; on success announces it and refreshes the user. */
@@ -501,7 +501,7 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   /** Long toast `readFailed`, then the dialog and the screen close. */
   private failAndLeave(): void {
-    ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+    ToastUtil.showErrorToast(TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
     this.tryCloseDialog();
     this.closeScreen();
   }
@@ -683,7 +683,7 @@ export class AppWaitPreviewController extends PreviewFileController {
       if (path !== null && loop.poller.running && !this.isClosed) await this.finishWord(loop, path);
     } else if (status.status === ReportStatus.FAILED) {
       this.stopLoop(loop);
-      ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+      ToastUtil.showErrorToast(TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
       this.tryCloseDialog();
     }
   }
