@@ -62,6 +62,11 @@ const TOASTED_CODES: ReadonlySet<number> = new Set([Resp.FAILURE, Resp.SESSION_I
  * converted directory and a reading record is stored. Exports the PDF, or has the server
  * convert the document to Word and shares that.
  *
+ * Without a user the login opens and the job carries on once someone signed in there. A job
+ * that ends without a document leaves with a toast (a refusal, a failed conversion) or sets
+ * `failure`, which the screen shows with a button for `retry`. Both status loops run on a
+ * `StatusPoller`, so a slow answer never has a second request sent over it.
+ *
  * Closing stops both loops and the animation and puts the screen back to portrait; answers
  * that arrive afterwards change nothing.
  */
