@@ -192,6 +192,39 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect(rig.sent).toEqual([]);
     });
 
+    it('an upload that does not get through: the screen says so with Retry, which then converts', async () => {
+      await rig.signIn();
+      const source = await rig.document('paper.caj', minimalPdf());
+      rig.rewrite = (path, _params, json) => {
+        if (path === UPLOAD) throw new TypeError('Failed to fetch');
+        return json;
+      };
+      const c = await openAndStart(source);
+      expect(c.failure).toEqual({ kind: 'network', message: 'Network error. Check the connection and try again', action: 'Retry' });
+      expect(c.progressDialogShowing).toBe(false);
+      expect(c.isConverting).toBe(false);
+      rig.rewrite = null;
+      await c.retry();
+      expect(c.failure).toBeNull();
+      expect(c.isConverting).toBe(true);
+      expect(c.progressDialogShowing).toBe(true);
+      expect(rig.calls(UPLOAD)).toHaveLength(2);
+    });
+
+    it.each([
+      ['with the message the answer policy has shown', { code: 1000, message: 'The file is empty.' }, 'The file is empty.'],
+      ['without a message', { code: 1234 }, READ_FAILED],
+    ])('a refused upload leaves the screen with one failure toast, %s', async (_n, answer, text) => {
+      await rig.signIn();
+      const source = await rig.document('paper.caj', minimalPdf());
+      rig.rewrite = (path, _params, json) => (path === UPLOAD ? answer : json);
+      const c = await openAndStart(source);
+      expect(rig.navigator.top?.name).toBe('/main_tab');
+      expect(c.isClosed).toBe(true);
+      expect(rig.toasts().map((t) => t.text)).toEqual([text]);
+      expect(rig.overlay.toastTones).toEqual(['error']);
+    });
+
     it('a document without suffix gets the server\'s suffix on disk before its upload', async () => {
       await rig.signIn();
       const source = await rig.document('paper', minimalPdf());
