@@ -60,7 +60,8 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
 /**
  * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
  * spinner holds the place until the PDF is on disk (or a job that ended without it says why,
- * with a button to try again), then the PDF with text selection and its Copy button. Export offers the PDF or a Word copy once the result is local.
+ * with a button to try again), then the PDF with text selection and its Copy button. Export
+ * offers the PDF or a Word copy once the result is local.
  */
 export function AppWaitPreviewPage() {
   const c = useRouteController(AppWaitPreviewController);
