@@ -39,7 +39,7 @@ import { reportRoutes } from './routes/report';
 import { resultRoutes } from './routes/results';
 import { userRoutes } from './routes/user';
 import type { ProviderKind } from './types';
-import { formatSize } from './util/fileNames';
+import { formatSize, MAX_URL_PARAM_LENGTH } from './util/fileNames';
 
 /** What tests (or another embedding) may put in place of the defaults. */
 export interface AppDeps {
@@ -174,7 +174,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
-    routerOptions: { querystringParser: (s: string) => parseForm(s) },
+    routerOptions: { querystringParser: (s: string) => parseForm(s), maxParamLength: MAX_URL_PARAM_LENGTH },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,

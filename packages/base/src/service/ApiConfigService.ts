@@ -220,6 +220,6 @@ export class ApiConfigService {
 
   private onError(error: HttpError): void {
     LogUtil.d(`ERROR[${error.kind}] => PATH: ${error.request.baseUrl}${error.request.path}, ${error.message}`);
-    if (error.response) ToastUtil.showShortToast(`${invalidServerText()}[${error.response.status}]`);
+    if (error.response) ToastUtil.showErrorToast(`${invalidServerText()}[${error.response.status}]`);
   }
 }

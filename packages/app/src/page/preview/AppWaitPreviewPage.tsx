@@ -60,8 +60,9 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
 
 /**
  * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
- * spinner holds the place until the PDF is on disk, then the PDF with text selection and its
- * Copy button, opened where the user left it, with its contents, page number and find. Export
+ * spinner holds the place until the PDF is on disk (or a job that ended without it says why,
+ * with a button to try again), then the PDF with text selection and its Copy button, opened where
+ * the user left it, with its contents, page number and find. Export
  * offers the PDF or a Word copy once the result is local.
  */
 export function AppWaitPreviewPage() {
@@ -100,7 +101,14 @@ export function AppWaitPreviewPage() {
         }
       />
       <div className="velloran-reader-body">
-        {c.localPreviewFile === null ? (
+        {c.localPreviewFile === null && c.failure !== null ? (
+          <div className="velloran-reader-failed" data-testid="reader-failed" data-kind={c.failure.kind} role="status">
+            <p className="velloran-reader-failed-message">{c.failure.message}</p>
+            <IonButton data-testid="reader-retry" onClick={() => void c.retry()}>
+              {c.failure.action}
+            </IonButton>
+          </div>
+        ) : c.localPreviewFile === null ? (
           <div className="velloran-reader-waiting" data-testid="reader-waiting">
             <IonSpinner name="crescent" />
           </div>
