@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toPdf } from '../src/index';
-import { kdhToPdf } from '../src/kdh';
+import { decodeKdh } from '../src/kdh';
 import { buildKdh } from '../src/testing/builders';
 
 function report(name: string, value: number, unit: string): void {
@@ -27,9 +27,9 @@ for (let i = 0; i < size; i++) body[i] = (i * 2654435761) >>> 24;
 body.set(Buffer.from('%PDF-1.4\n'), 0);
 body.set(Buffer.from('\n%%EOF\n'), size - 7);
 const kdh = buildKdh(body);
-kdhToPdf(kdh); // warm-up
+decodeKdh(kdh); // warm-up
 const kdhRuns: number[] = [];
-for (let i = 0; i < 7; i++) kdhRuns.push(await timeMs(() => kdhToPdf(kdh)));
+for (let i = 0; i < 7; i++) kdhRuns.push(await timeMs(() => decodeKdh(kdh)));
 report('kdh-decode', size / (1024 * 1024) / (median(kdhRuns) / 1000), 'MB/s');
 
 const fixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url));

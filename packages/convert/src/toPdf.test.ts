@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ConvertError, detectVariant, toPdf } from './index';
 import { buildCaj, buildKdh, buildPdf } from './testing/builders';
 import { pageTexts } from './testing/pdfText';
+import { decodeKdh } from './kdh';
+import { structureProblems } from './testing/structure';
 import { xrefProblems } from './testing/xref';
 
 const pages = [
@@ -60,7 +62,9 @@ describe('toPdf', () => {
     const copy = Buffer.from(input);
     const r = await toPdf(input);
     expect(r).toMatchObject({ variant: 'kdh', pageCount: 5 });
-    expect(Buffer.from(r.pdf).equals(Buffer.from(pdf))).toBe(true);
+    expect(Buffer.from(decodeKdh(input)).equals(Buffer.from(pdf))).toBe(true);
+    expect(structureProblems(r.pdf)).toEqual({ problems: [], pages: 5 });
+    expect(await pageTexts(r.pdf)).toEqual(await pageTexts(pdf));
     expect(Buffer.from(input).equals(copy)).toBe(true);
   });
 
