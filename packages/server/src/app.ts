@@ -53,6 +53,10 @@ export interface AppDeps {
   /** Where the development SMS sender writes its console line. */
   devConsole?: (line: string) => void;
   fetch?: typeof fetch;
+  /** The conversion threads' entry (tests: an engine that misbehaves on cue). */
+  workerUrl?: URL;
+  /** Waits between tries of a file-store step that failed for want of space or rights. */
+  storageRetryMs?: readonly number[];
 }
 
 /** Logged objects never carry session tokens, signatures, sign-in credentials or stream tickets. */
@@ -112,6 +116,9 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     workers: config.workers,
     timeoutMs: config.jobTimeoutMs,
     engineDelayMs: config.engineDelayMs,
+    workerMemoryMb: config.workerMemoryMb,
+    workerUrl: deps.workerUrl,
+    storageRetryMs: deps.storageRetryMs,
     clock,
   });
   app.decorate('jobs', jobs);

@@ -25,6 +25,8 @@ export interface ServerConfig {
   workers: number;
   /** Per-job limit, counted from when a worker takes the job. */
   jobTimeoutMs: number;
+  /** Heap limit of each conversion thread, in MiB. */
+  workerMemoryMb: number;
   /** Queued plus running jobs beyond which orders are refused. */
   queueMax: number;
   /** How long results and uploads are kept. */
@@ -86,6 +88,7 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     maxUploadBytes: 100 * MB,
     workers: 2,
     jobTimeoutMs: 300_000,
+    workerMemoryMb: 1024,
     queueMax: 100,
     resultRetentionMs: 72 * HOUR,
     engineDelayMs: 0,
@@ -198,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     maxUploadBytes: uploadMb === null ? base.maxUploadBytes : uploadMb * MB,
     workers: integer(env, 'VELLORAN_WORKERS', 1, 64) ?? base.workers,
     jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
+    workerMemoryMb: integer(env, 'VELLORAN_WORKER_MEMORY_MB', 64, 65_536) ?? base.workerMemoryMb,
     queueMax: integer(env, 'VELLORAN_QUEUE_MAX', 1, 1_000_000) ?? base.queueMax,
     resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
     engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,

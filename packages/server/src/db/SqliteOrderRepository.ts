@@ -162,6 +162,7 @@ export class SqliteOrderRepository implements OrderRepository {
   private readonly requeueTx;
   private readonly completeStmt;
   private readonly failStmt;
+  private readonly releaseStmt;
   private readonly active;
   private readonly byToken;
   private readonly expiredResults;
@@ -223,6 +224,9 @@ export class SqliteOrderRepository implements OrderRepository {
     );
     this.failStmt = db.prepare<[string, number, number], RawReport>(
       `UPDATE reports SET status = ${STATUS_FAILED}, reason = ?, finished_at = ? WHERE id = ? AND status = ${STATUS_RUNNING} RETURNING *`,
+    );
+    this.releaseStmt = db.prepare<[number]>(
+      `UPDATE reports SET status = ${STATUS_QUEUED}, attempts = MAX(attempts - 1, 0), started_at = NULL WHERE id = ? AND status = ${STATUS_RUNNING}`,
     );
     this.byToken = db.prepare<[string], { storageKey: string; name: string; size: number }>(
       `SELECT result_key AS storageKey, result_name AS name, result_size AS size FROM reports
@@ -306,6 +310,10 @@ export class SqliteOrderRepository implements OrderRepository {
   async failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null> {
     const row = this.failStmt.get(reason, now, reportId);
     return row ? { reportId: row.id, orderId: row.order_id, userId: row.user_id, status: row.status } : null;
+  }
+
+  async release(reportId: number): Promise<void> {
+    this.releaseStmt.run(reportId);
   }
 
   async activeCount(): Promise<number> {

@@ -174,6 +174,8 @@ export interface OrderRepository {
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
   ): Promise<FinishedJob | null>;
   failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null>;
+  /** A running job goes back to the queue and its attempt is not counted (the server is stopping). */
+  release(reportId: number): Promise<void>;
   activeCount(): Promise<number>;
 
   findResultByToken(token: string): Promise<{ storageKey: string; name: string; size: number } | null>;

@@ -66,6 +66,81 @@ describe('the job queue', () => {
   });
 
   it.each([
+    ['while converting it', 'CRASH-WHILE-CONVERTING', 1000, /^the converter stopped on this document \(.*stray rejection.*\); it is not tried again$/],
+    ['just after its reply', 'CRASH-AFTER-REPLY', 2, null],
+  ])('survives a document that takes its conversion thread down %s, and converts the next one', { timeout: 30_000 }, async (_, marker, status, reason) => {
+    const s = await startTestApp({ workers: 1 }, { workerUrl: new URL('../testing/misbehavingWorker.mjs', import.meta.url) });
+    try {
+      const c = new SignedClient(s.app);
+      const { user } = await c.signInTourist();
+      const bad = await order(c, Buffer.concat([Buffer.from(pdf), Buffer.from(`\n% ${marker}\n`)]));
+      expect((await waitForStatus(c, { orderId: bad })).status).toBe(status);
+      if (reason) expect((await s.app.repos.orders.viewByOrderId(bad, user.id))?.report.reason).toMatch(reason);
+      const good = await order(c);
+      expect((await waitForStatus(c, { orderId: good })).status).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('does not count graceful stops against a job', async () => {
+    const dataDir = tempDataDir();
+    let token: string | null = null;
+    let device: SignedClient['device'] | undefined;
+    let id = 0;
+    try {
+      // More stops than a job may be tried: none of them is the job's fault.
+      for (let stop = 0; stop < 4; stop++) {
+        const s = await startTestApp({ dataDir, engineDelayMs: 30_000 });
+        const c = new SignedClient(s.app, device);
+        if (token !== null) c.token = token;
+        else {
+          await c.signInTourist();
+          id = await order(c);
+        }
+        token = c.token;
+        device = c.device;
+        await waitForStatus(c, { orderId: id }, (st) => st.status === 1);
+        await s.close(true);
+      }
+      const s = await startTestApp({ dataDir, engineDelayMs: 0 });
+      try {
+        const c = new SignedClient(s.app, device);
+        c.token = token!;
+        expect((await waitForStatus(c, { orderId: id })).status).toBe(2);
+      } finally {
+        await s.close(true);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['passes', 2, 2, null],
+    ['lasts', 99, 1000, /^the server's disk is full; try again later$/],
+  ])('retries storing a result while the disk is full, and the failure %s', async (_, failures, status, reason) => {
+    const s = await startTestApp({}, { storageRetryMs: [1, 1, 1] });
+    try {
+      const store = s.app.store;
+      const put = store.put.bind(store);
+      let left = failures;
+      store.put = async (key, bytes) => {
+        if (key.startsWith('results/') && left-- > 0) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return put(key, bytes);
+      };
+      const c = new SignedClient(s.app);
+      const { user } = await c.signInTourist();
+      const id = await order(c);
+      expect((await waitForStatus(c, { orderId: id })).status).toBe(status);
+      const view = await s.app.repos.orders.viewByOrderId(id, user.id);
+      if (reason) expect(view?.report.reason).toMatch(reason);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
     [1, [1, 0]],
     [2, [1, 1]],
   ])('runs at most %i job(s) at a time', async (workers, expected) => {
