@@ -43,7 +43,7 @@ export class SqliteFileRepository implements FileRepository {
   }
 
   async create(f: Omit<FileRow, 'id' | 'deleted'>): Promise<FileRow> {
-    return toFileRow(this.insert.get(f.userId, f.storageKey, f.name, f.size, f.mimeType, f.source, f.createdAt) as RawFile);
+    return toFileRow(this.insert.all(f.userId, f.storageKey, f.name, f.size, f.mimeType, f.source, f.createdAt)[0] as RawFile);
   }
 
   async findOwned(id: number, userId: number): Promise<FileRow | null> {

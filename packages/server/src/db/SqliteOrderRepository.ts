@@ -62,6 +62,9 @@ const toReport = (r: RawReport): ReportRow => ({
   finishedAt: r.finished_at,
 });
 
+// Writes with RETURNING are read with .all(): .get() stops at the first row and never sees the
+// commit fail (a full disk), so it would hand back a row that was not stored.
+
 // One row per report with its order and file, columns prefixed to keep them apart.
 const VIEW = `
   SELECT r.id AS r_id, r.order_id AS r_order_id, r.user_id AS r_user_id, r.status AS r_status,
@@ -289,7 +292,7 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   async claimNext(now: number): Promise<ClaimedJob | null> {
-    const r = this.claim.get(now);
+    const r = this.claim.all(now)[0];
     if (!r) return null;
     const order = this.orderById.get(r.order_id) as RawOrder;
     return { reportId: r.id, order: toOrder(order), attempts: r.attempts };
@@ -303,12 +306,12 @@ export class SqliteOrderRepository implements OrderRepository {
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
   ): Promise<FinishedJob | null> {
-    const row = this.completeStmt.get(r.resultKey, r.resultName, r.resultSize, r.resultToken, r.pageCount, r.now, reportId);
+    const row = this.completeStmt.all(r.resultKey, r.resultName, r.resultSize, r.resultToken, r.pageCount, r.now, reportId)[0];
     return row ? { reportId: row.id, orderId: row.order_id, userId: row.user_id, status: row.status } : null;
   }
 
   async failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null> {
-    const row = this.failStmt.get(reason, now, reportId);
+    const row = this.failStmt.all(reason, now, reportId)[0];
     return row ? { reportId: row.id, orderId: row.order_id, userId: row.user_id, status: row.status } : null;
   }
 

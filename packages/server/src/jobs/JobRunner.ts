@@ -113,7 +113,12 @@ export class JobRunner {
           const job = await this.o.repos.orders.claimNext(this.o.clock());
           if (!job) break;
           slot.busy = true;
-          const p = this.run(slot, job).finally(() => {
+          const p = this.run(slot, job)
+            .catch((e: unknown) => {
+              // The database refused to record the outcome: the job stays running and is queued again on the next start.
+              this.o.log.error({ err: e, reportId: job.reportId }, 'could not record the outcome of a job');
+            })
+            .finally(() => {
             slot.busy = false;
             this.inFlight.delete(p);
             this.kick();
