@@ -21,6 +21,7 @@ import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
 import { Notifier } from './notify/Notifier';
 import { StreamTickets } from './notify/StreamTickets';
+import { storageFault } from './storage/storageFault';
 import { LocalFileStore } from './storage/LocalFileStore';
 import { authPlugin } from './plugins/auth';
 import { corsPlugin } from './plugins/cors';
@@ -145,6 +146,12 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code, status }, 'refused request');
       return api ? reply.code(200).send(fail(Code.FAILED, msg(lang, 'invalidParam', 'request'))) : reply.code(status).send(err.message);
+    }
+    const storage = storageFault(err);
+    if (storage) {
+      request.log.error({ err }, 'storage failed');
+      const full = storage === 'full';
+      return reply.code(full ? 507 : 503).send(fail(Code.FAILED, msg(lang, full ? 'storageFull' : 'storageUnavailable')));
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));

@@ -1,11 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth/tokens';
 import type { UserRow } from '../db/repositories';
 import { Code, fail, ok } from '../protocol/envelope';
 import { msg } from '../protocol/messages';
 import { toUploadAttachment } from '../protocol/views';
+import { storageFault } from '../storage/storageFault';
 import { formatSize, safeFileName } from '../util/fileNames';
 
 const UploadFields = Type.Object({ source: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
@@ -13,6 +15,34 @@ const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}\/[A-Za-z0-9][A-Za-z0-9!#$&^
 
 function isTooLarge(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/**
+ * Reads and drops what is left of a refused body, so the answer does not cut the client off in
+ * mid-send and the connection stays usable. Past `cap` bytes the connection is given up instead.
+ */
+function drainBody(raw: IncomingMessage, cap: number): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = cap;
+    const done = (): void => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      left -= chunk.length;
+      if (left < 0) {
+        done();
+        raw.destroy();
+      }
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('error', done);
+    raw.resume();
+  });
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -50,8 +80,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       }
     } catch (e) {
       await dropWritten();
+      // The disk's faults go to the error handler; anything else here is the body's fault.
+      if (storageFault(e)) throw e;
+      await drainBody(request.raw, limit);
       if (isTooLarge(e)) return fail(Code.FAILED, msg(lang, 'uploadTooLarge', formatSize(limit)));
-      throw e;
+      request.log.info({ reason: (e as Error).message }, 'malformed upload refused');
+      return fail(Code.FAILED, msg(lang, 'uploadMalformed'));
     }
     if (!Value.Check(UploadFields, fields)) {
       await dropWritten();
