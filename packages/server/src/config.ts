@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Development mode: console SMS sender, simulated sign-in verifiers, development SDK ids. */
   dev: boolean;
   maxUploadBytes: number;
+  /** Uploads are refused while the file store has less room than this. */
+  minFreeBytes: number;
   workers: number;
   /** Per-job limit, counted from when a worker takes the job. */
   jobTimeoutMs: number;
@@ -86,6 +88,7 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     signSalt: DEV_SIGN_SALT,
     dev: false,
     maxUploadBytes: 100 * MB,
+    minFreeBytes: 512 * MB,
     workers: 2,
     jobTimeoutMs: 300_000,
     workerMemoryMb: 1024,
@@ -199,6 +202,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     signSalt: salt ?? base.signSalt,
     dev,
     maxUploadBytes: uploadMb === null ? base.maxUploadBytes : uploadMb * MB,
+    minFreeBytes: (integer(env, 'VELLORAN_MIN_FREE_MB', 0, 16 * 1024 * 1024) ?? base.minFreeBytes / MB) * MB,
     workers: integer(env, 'VELLORAN_WORKERS', 1, 64) ?? base.workers,
     jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
     workerMemoryMb: integer(env, 'VELLORAN_WORKER_MEMORY_MB', 64, 65_536) ?? base.workerMemoryMb,

@@ -46,11 +46,18 @@ function drainBody(raw: IncomingMessage, cap: number): Promise<void> {
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/zarn/file/upload', { config: { auth: 'user' } }, async (request) => {
+  app.post('/zarn/file/upload', { config: { auth: 'user' } }, async (request, reply) => {
     const lang = request.lang;
     const user = request.user as UserRow;
     const limit = app.config.maxUploadBytes;
     if (!request.isMultipart()) return fail(Code.FAILED, msg(lang, 'uploadNoFile'));
+    // Stop taking files before the disk is full: results and the database need room too.
+    const free = await app.store.freeBytes();
+    if (free !== null && free < app.config.minFreeBytes) {
+      request.log.warn({ free, minFree: app.config.minFreeBytes }, 'upload refused: little free space');
+      await drainBody(request.raw, limit);
+      return reply.code(507).send(fail(Code.FAILED, msg(lang, 'storageFull')));
+    }
     const fields: Record<string, string> = {};
     let stored: { key: string; size: number; name: string; mimeType: string } | null = null;
     const written: string[] = [];

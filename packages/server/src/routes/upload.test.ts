@@ -72,3 +72,17 @@ describe('refused uploads', () => {
     }
   });
 });
+
+describe('uploads near a full disk', () => {
+  it('are refused while the store has less room than the watermark', async () => {
+    const s = await startTestApp({ minFreeBytes: 2 ** 52 });
+    try {
+      const c = new SignedClient(s.app);
+      await c.signInTourist();
+      const r = await c.upload('a.caj', Buffer.from('%PDF-1.4 x'));
+      expect([r.status, r.body]).toEqual([507, { code: 1000, message: 'The server has no room for files right now, please try again later.' }]);
+    } finally {
+      await s.close();
+    }
+  });
+});

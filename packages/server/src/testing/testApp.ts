@@ -21,7 +21,7 @@ export function tempDataDir(): string {
 /** An app on a fresh temporary data directory; quiet logs unless a stream is given. */
 export async function startTestApp(overrides: Partial<ServerConfig> = {}, deps: AppDeps = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDataDir();
-  const app = await buildApp(makeConfig({ logLevel: deps.logStream ? 'debug' : 'silent', workers: 1, ...overrides, dataDir }), deps);
+  const app = await buildApp(makeConfig({ logLevel: deps.logStream ? 'debug' : 'silent', workers: 1, minFreeBytes: 0, ...overrides, dataDir }), deps);
   return {
     app,
     dataDir,
