@@ -21,6 +21,7 @@ import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
 import { Notifier } from './notify/Notifier';
 import { StreamTickets } from './notify/StreamTickets';
+import { rateLimitPlugin } from './plugins/rateLimits';
 import { storageFault } from './storage/storageFault';
 import { LocalFileStore } from './storage/LocalFileStore';
 import { authPlugin } from './plugins/auth';
@@ -158,6 +159,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   });
 
   await app.register(corsPlugin);
+  await app.register(rateLimitPlugin);
   await app.register(authPlugin);
   await app.register(webPlugin);
   await app.register(homeRoutes);

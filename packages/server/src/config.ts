@@ -31,6 +31,14 @@ export interface ServerConfig {
   workerMemoryMb: number;
   /** Queued plus running jobs beyond which orders are refused. */
   queueMax: number;
+  /** The share of those one user may hold. */
+  userQueueMax: number;
+  /** Bytes of uploads one user may keep on the server. */
+  userStorageBytes: number;
+  /** Push streams one user may hold open. */
+  userStreamsMax: number;
+  /** Requests per minute: per client address, per installation, and for sign-in and SMS codes and result downloads. */
+  rateLimits: RateLimits;
   /** How long results and uploads are kept. */
   resultRetentionMs: number;
   /** Test setting: each job waits this long in its worker before converting. */
@@ -47,6 +55,14 @@ export interface ServerConfig {
   smsWebhookUrl: string | null;
   providers: ProviderSettings;
   init: InitSettings;
+}
+
+export interface RateLimits {
+  perAddress: number;
+  perInstallation: number;
+  /** Sign-in and SMS sending, per installation; per address it is five times as many (shared addresses). */
+  signIn: number;
+  results: number;
 }
 
 export interface ProviderSettings {
@@ -93,6 +109,10 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     jobTimeoutMs: 300_000,
     workerMemoryMb: 1024,
     queueMax: 100,
+    userQueueMax: 10,
+    userStorageBytes: 1024 * MB,
+    userStreamsMax: 4,
+    rateLimits: { perAddress: 1200, perInstallation: 600, signIn: 10, results: 120 },
     resultRetentionMs: 72 * HOUR,
     engineDelayMs: 0,
     sessionTtlMs: 30 * 24 * HOUR,
@@ -207,6 +227,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
     workerMemoryMb: integer(env, 'VELLORAN_WORKER_MEMORY_MB', 64, 65_536) ?? base.workerMemoryMb,
     queueMax: integer(env, 'VELLORAN_QUEUE_MAX', 1, 1_000_000) ?? base.queueMax,
+    userQueueMax: integer(env, 'VELLORAN_USER_QUEUE_MAX', 1, 1_000_000) ?? base.userQueueMax,
+    userStorageBytes: (integer(env, 'VELLORAN_USER_STORAGE_MB', 1, 16 * 1024 * 1024) ?? base.userStorageBytes / MB) * MB,
+    userStreamsMax: integer(env, 'VELLORAN_USER_STREAMS_MAX', 1, 1000) ?? base.userStreamsMax,
+    rateLimits: {
+      perAddress: integer(env, 'VELLORAN_RATE_PER_ADDRESS', 1, 1_000_000) ?? base.rateLimits.perAddress,
+      perInstallation: integer(env, 'VELLORAN_RATE_PER_INSTALLATION', 1, 1_000_000) ?? base.rateLimits.perInstallation,
+      signIn: integer(env, 'VELLORAN_RATE_SIGN_IN', 1, 1_000_000) ?? base.rateLimits.signIn,
+      results: integer(env, 'VELLORAN_RATE_RESULTS', 1, 1_000_000) ?? base.rateLimits.results,
+    },
     resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
     engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,
     sessionTtlMs: sessionDays === null ? base.sessionTtlMs : sessionDays * 24 * HOUR,

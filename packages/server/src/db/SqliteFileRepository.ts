@@ -30,6 +30,7 @@ export class SqliteFileRepository implements FileRepository {
   private readonly owned;
   private readonly expired;
   private readonly markDel;
+  private readonly used;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare<[number, string, string, number, string, string | null, number], RawFile>(
@@ -39,6 +40,7 @@ export class SqliteFileRepository implements FileRepository {
     this.expired = db.prepare<[number], RawFile>(`SELECT * FROM files WHERE deleted = 0 AND created_at < ?
          AND id NOT IN (SELECT o.file_id FROM orders o JOIN reports r ON r.order_id = o.id WHERE r.status IN (0, 1))
        ORDER BY id`);
+    this.used = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted = 0');
     this.markDel = db.prepare<[number]>('UPDATE files SET deleted = 1 WHERE id = ?');
   }
 
@@ -49,6 +51,10 @@ export class SqliteFileRepository implements FileRepository {
   async findOwned(id: number, userId: number): Promise<FileRow | null> {
     const r = this.owned.get(id, userId);
     return r ? toFileRow(r) : null;
+  }
+
+  async usedBytes(userId: number): Promise<number> {
+    return (this.used.get(userId) as { n: number }).n;
   }
 
   async listExpired(before: number): Promise<FileRow[]> {

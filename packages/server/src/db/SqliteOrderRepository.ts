@@ -180,7 +180,11 @@ export class SqliteOrderRepository implements OrderRepository {
       'INSERT INTO reports (order_id, user_id, status, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     );
     this.viewReport = db.prepare<[number, number], RawView>(`${VIEW} WHERE r.id = ? AND r.user_id = ?`);
-    this.createTx = db.transaction((o: Omit<OrderRow, 'id'>, queueMax: number): ReportView | 'queue-full' => {
+    const activeOfUser = db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND status IN (${STATUS_QUEUED}, ${STATUS_RUNNING})`,
+    );
+    this.createTx = db.transaction((o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax: number): ReportView | 'queue-full' | 'user-queue-full' => {
+      if ((activeOfUser.get(o.userId) as { n: number }).n >= userQueueMax) return 'user-queue-full';
       if ((this.active.get() as { n: number }).n >= queueMax) return 'queue-full';
       const { id: orderId } = insertOrder.get(o.userId, o.type, o.pid, o.fileId, o.title, o.fileName, o.createdAt) as { id: number };
       const { id: reportId } = insertReport.get(orderId, o.userId, STATUS_QUEUED, o.createdAt) as { id: number };
@@ -242,8 +246,8 @@ export class SqliteOrderRepository implements OrderRepository {
     this.markResult = db.prepare<[number]>('UPDATE reports SET result_deleted = 1 WHERE id = ?');
   }
 
-  async create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'> {
-    return this.createTx(o, queueMax);
+  async create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax = Infinity): Promise<ReportView | 'queue-full' | 'user-queue-full'> {
+    return this.createTx(o, queueMax, userQueueMax);
   }
 
   async findOrderOwned(orderId: number, userId: number): Promise<OrderRow | null> {

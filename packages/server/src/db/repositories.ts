@@ -82,6 +82,8 @@ export interface FileRepository {
   /** Files kept since before `before` and not yet deleted. */
   listExpired(before: number): Promise<FileRow[]>;
   markDeleted(id: number): Promise<void>;
+  /** Bytes of the user's uploads still kept. */
+  usedBytes(userId: number): Promise<number>;
 }
 
 export interface OrderRow {
@@ -148,8 +150,11 @@ export interface FinishedJob {
 }
 
 export interface OrderRepository {
-  /** Creates the order and its queued report, unless `queueMax` jobs are already waiting or running. */
-  create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'>;
+  /**
+   * Creates the order and its queued report, unless `queueMax` jobs are already waiting or
+   * running, or `userQueueMax` of them are the user's.
+   */
+  create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax?: number): Promise<ReportView | 'queue-full' | 'user-queue-full'>;
   findOrderOwned(orderId: number, userId: number): Promise<OrderRow | null>;
   viewByOrderId(orderId: number, userId: number): Promise<ReportView | null>;
   viewByReportId(reportId: number, userId: number): Promise<ReportView | null>;

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { buildPdf } from '@zarn/convert/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileUploaded, Order, ReportStatus } from '../protocol/models';
@@ -69,13 +70,23 @@ describe('the job queue', () => {
     ['while converting it', 'CRASH-WHILE-CONVERTING', 1000, /^the converter stopped on this document \(.*stray rejection.*\); it is not tried again$/],
     ['just after its reply', 'CRASH-AFTER-REPLY', 2, null],
   ])('survives a document that takes its conversion thread down %s, and converts the next one', { timeout: 30_000 }, async (_, marker, status, reason) => {
-    const s = await startTestApp({ workers: 1 }, { workerUrl: new URL('../testing/misbehavingWorker.mjs', import.meta.url) });
+    let threadGone!: () => void;
+    const gone = new Promise<void>((r) => (threadGone = r));
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        if (/conversion thread stopped|converter stopped on this document/.test(chunk.toString())) threadGone();
+        done();
+      },
+    });
+    const s = await startTestApp({ workers: 1 }, { workerUrl: new URL('../testing/misbehavingWorker.mjs', import.meta.url), logStream });
     try {
       const c = new SignedClient(s.app);
       const { user } = await c.signInTourist();
       const bad = await order(c, Buffer.concat([Buffer.from(pdf), Buffer.from(`\n% ${marker}\n`)]));
       expect((await waitForStatus(c, { orderId: bad })).status).toBe(status);
       if (reason) expect((await s.app.repos.orders.viewByOrderId(bad, user.id))?.report.reason).toMatch(reason);
+      // The next job must find the thread already replaced, not die with the old one.
+      await gone;
       const good = await order(c);
       expect((await waitForStatus(c, { orderId: good })).status).toBe(2);
     } finally {

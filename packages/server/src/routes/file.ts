@@ -58,6 +58,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       await drainBody(request.raw, limit);
       return reply.code(507).send(fail(Code.FAILED, msg(lang, 'storageFull')));
     }
+    const quota = app.config.userStorageBytes;
+    const used = await app.repos.files.usedBytes(user.id);
+    if (used >= quota) {
+      await drainBody(request.raw, limit);
+      return fail(Code.FAILED, msg(lang, 'storageQuota', formatSize(quota)));
+    }
     const fields: Record<string, string> = {};
     let stored: { key: string; size: number; name: string; mimeType: string } | null = null;
     const written: string[] = [];
@@ -102,6 +108,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (stored.size === 0) {
       await dropWritten();
       return fail(Code.FAILED, msg(lang, 'uploadEmpty'));
+    }
+    if (used + stored.size > quota) {
+      await dropWritten();
+      return fail(Code.FAILED, msg(lang, 'storageQuota', formatSize(quota)));
     }
     const file = await app.repos.files.create({
       userId: user.id,
