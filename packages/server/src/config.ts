@@ -43,6 +43,8 @@ export interface ServerConfig {
   resultRetentionMs: number;
   /** Test setting: each job waits this long in its worker before converting. */
   engineDelayMs: number;
+  /** A signed request is accepted this far from the server's clock, either way, and once. */
+  requestWindowMs: number;
   /** A session ends after this long without use. */
   sessionTtlMs: number;
   webDir: string | null;
@@ -116,6 +118,7 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     resultRetentionMs: 72 * HOUR,
     engineDelayMs: 0,
     sessionTtlMs: 30 * 24 * HOUR,
+    requestWindowMs: 10 * 60_000,
     webDir: null,
     publicUrl: null,
     corsOrigins: 'local',
@@ -239,6 +242,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
     engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,
     sessionTtlMs: sessionDays === null ? base.sessionTtlMs : sessionDays * 24 * HOUR,
+    requestWindowMs: (integer(env, 'VELLORAN_REQUEST_WINDOW_S', 1, 7 * 24 * 3600) ?? base.requestWindowMs / 1000) * 1000,
     webDir: webDir === null ? null : resolve(cwd, webDir),
     publicUrl: httpUrl(env, 'VELLORAN_PUBLIC_URL'),
     corsOrigins: cors === null ? (dev ? 'any' : 'local') : cors === '*' ? 'any' : cors.split(',').map((s) => s.trim()).filter(Boolean),

@@ -3,6 +3,8 @@ export type Lang = 'zh' | 'en';
 const texts = {
   badHeaders: { en: 'The request is missing its app headers.', zh: '请求缺少必要的应用信息。' },
   badSignature: { en: 'The request signature is invalid.', zh: '请求签名无效。' },
+  clockOff: { en: "The request time is too far from the server's; please check the phone's date and time.", zh: '请求时间与服务器相差过大，请检查手机的日期和时间。' },
+  replayed: { en: 'This request was already received.', zh: '该请求已处理过。' },
   signedOut: { en: 'Please sign in again.', zh: '登录已失效，请重新登录。' },
   invalidParam: { en: 'Invalid parameter: {0}', zh: '参数无效：{0}' },
   notFound: { en: 'Not found.', zh: '未找到。' },
