@@ -61,10 +61,34 @@ export interface AppDeps {
   storageRetryMs?: readonly number[];
 }
 
-/** Logged objects never carry session tokens, signatures, sign-in credentials or stream tickets. */
-export const REDACT_PATHS = ['req.headers.token', 'req.headers.cs', 'body.pcp', 'body.cre', 'headers.token', 'headers.cs'];
+/**
+ * Logged objects never carry what acts as a key (session tokens, signatures, sign-in
+ * credentials, the installation uuid a tourist signs in with, stream tickets, result tokens) or
+ * personal data (mobile numbers, feedback, push registration ids).
+ */
+export const REDACT_PATHS = [
+  'body.pcp',
+  'body.cre',
+  'body.mobile',
+  'body.email',
+  'body.content',
+  'body.regId',
+  'mobile',
+];
 
-const maskUrl = (url: string): string => url.replace(/([?&]ticket=)[^&]*/g, '$1[redacted]');
+/** Request headers worth logging; every other one (token, cs, uuid, cookies, …) is left out. */
+const LOGGED_HEADERS = ['host', 'user-agent', 'content-type', 'content-length', 'appid', 'vname', 'vcode', 'os', 'osv', 'channel', 'device', 'mfr', 'net', 'lang'];
+
+function safeHeaders(headers: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of LOGGED_HEADERS) if (headers?.[name] !== undefined) out[name] = headers[name];
+  return out;
+}
+
+/** Query values and path parts that are keys: stream tickets, tokens, result download tokens. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|token|cs|uuid|pcp|cre)=)[^&#]*/gi, '$1[redacted]').replace(/^(\/results\/)[^/?#]+/, '$1[redacted]');
+}
 
 export function loggerOptions(config: ServerConfig, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
@@ -72,8 +96,13 @@ export function loggerOptions(config: ServerConfig, stream?: DestinationStream):
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {
       req(req: { method?: string; url?: string; headers?: Record<string, unknown>; ip?: string }) {
-        return { method: req.method, url: maskUrl(req.url ?? ''), headers: { ...req.headers }, remoteAddress: req.ip };
+        return { method: req.method, url: maskUrl(req.url ?? ''), headers: safeHeaders(req.headers), remoteAddress: req.ip };
       },
+      // @fastify/multipart logs the options it gives busboy, request headers included, at trace.
+      busboyOptions(o: { headers?: Record<string, unknown> } & Record<string, unknown>) {
+        return { ...o, headers: safeHeaders(o.headers) };
+      },
+      headers: safeHeaders,
     },
     ...(stream ? { stream } : {}),
   };
