@@ -163,6 +163,7 @@ describe('broken input', async () => {
     ['CAJ with a run pointer beyond the end', withInt32(0x14, 0x7ffffff0), /^truncated file: the object run pointer at 0x7ffffff0 lies beyond the end/],
     ['CAJ with an outline count beyond the end', withInt32(0x110, 1_000_000), /^truncated file: the outline of 1000000 items ends at 0x[0-9a-f]+, beyond the end/],
     ['CAJ with a negative page count', withInt32(0x10, -3), /^damaged header: it states -3 pages$/],
+    ['CAJ with a negative run pointer', withInt32(0x14, -0x7fffffff), /^damaged header: the object run pointer is negative \(-2147483647\)$/],
     ['CAJ header over random bytes', Buffer.concat([caj.subarray(0, runStart), seeded(3000), Buffer.from('\rendobj\r')]), /^damaged file: no PDF object where the object run starts/],
     ['KDH cut inside its header', cut(kdh, 100), /^truncated file: the KDH header takes 254 bytes/],
     ['KDH cut in the middle', cut(kdh, Math.floor(kdh.length / 2)), /^truncated file: the decoded PDF has no end marker/],

@@ -14,6 +14,7 @@ import { SmsCodeService } from './auth/SmsCodeService';
 import type { SmsSender } from './auth/SmsSender';
 import { WebhookSmsSender } from './auth/WebhookSmsSender';
 import { WechatVerifier } from './auth/WechatVerifier';
+import { checkDataDir } from './config';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
 import { SqliteDatabase } from './db/SqliteDatabase';
@@ -126,6 +127,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   app.decorate('config', config);
   app.decorate('clock', clock);
 
+  if (!deps.repos) checkDataDir(config.dataDir);
   const repos = deps.repos ?? new SqliteDatabase(join(config.dataDir, 'velloran.db'));
   app.decorate('repos', repos);
   app.decorate('store', new LocalFileStore(join(config.dataDir, 'files')));

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
@@ -256,4 +256,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     },
     init: configFile === null ? base.init : readInitFile(resolve(cwd, configFile)),
   };
+}
+
+/**
+ * Makes sure the data folder exists and can be written, so a wrong folder stops the start with
+ * the setting and the path named instead of failing later on some write.
+ */
+export function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    const why = code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? 'it is read-only for the server' : (e as Error).message;
+    throw new ConfigError(`VELLORAN_DATA_DIR: cannot write to ${dataDir} (${why}); set it to a folder the server may write`);
+  }
 }
