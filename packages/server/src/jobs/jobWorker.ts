@@ -2,20 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import type * as Convert from '@zarn/convert';
 import type { JobReply, JobRequest } from './workerProtocol';
 
-// pdf.js expects Promise.withResolvers, which Node 20 lacks.
-const P = Promise as unknown as { withResolvers?: unknown };
-if (typeof P.withResolvers !== 'function') {
-  P.withResolvers = function withResolvers<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  };
-}
-
+// pdf.js's Promise.withResolvers polyfill for Node 20 comes with the engine (loadPdfJs).
 const port = parentPort;
 if (!port) throw new Error('jobWorker runs only as a worker thread');
 
