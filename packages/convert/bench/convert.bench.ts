@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toPdf } from '../src/index';
 import { decodeKdh } from '../src/kdh';
-import { buildKdh } from '../src/testing/builders';
+import { buildKdh, wrapCajRun } from '../src/testing/builders';
 
 function report(name: string, value: number, unit: string): void {
   process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
@@ -43,3 +43,10 @@ if (existsSync(fixture)) {
 } else {
   process.stderr.write(`fixture not found at ${fixture}: fixture-caj-to-pdf skipped\n`);
 }
+
+// A long document whose pages all hang under one /Pages node: converting and checking it must
+// grow with the page count, not its square.
+const flatPages = 20_000;
+const flatRun = Array.from({ length: flatPages }, (_, i) => `${10 + i} 0 obj\r<</Type /Page/Parent 1 0 R/MediaBox [0 0 200 200]>>\rendobj\r`).join('');
+const flat = wrapCajRun(Buffer.from(flatRun, 'latin1'), { pageCount: flatPages });
+report('caj-to-pdf-20000-flat-pages', await timeMs(() => toPdf(flat)), 'ms');
