@@ -57,6 +57,24 @@ describe('toPdf', () => {
     expect(input.equals(Buffer.from(pdf))).toBe(true);
   });
 
+  it('refuses a PDF under another name with more pages than it converts', async () => {
+    const n = 20_001;
+    const parts = ['%PDF-1.4\n'];
+    const offsets: number[] = [];
+    let at = parts[0]!.length;
+    const add = (text: string): void => {
+      offsets.push(at);
+      parts.push(text);
+      at += text.length;
+    };
+    add(`1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n`);
+    add(`2 0 obj\n<< /Type /Pages /Count ${n} /Kids [${Array.from({ length: n }, (_, i) => `${i + 3} 0 R`).join(' ')}] >>\nendobj\n`);
+    for (let i = 0; i < n; i++) add(`${i + 3} 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] >>\nendobj\n`);
+    const xref = `xref\n0 ${n + 3}\n0000000000 65535 f\r\n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n\r\n`).join('')}`;
+    parts.push(xref, `trailer\n<< /Size ${n + 3} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`);
+    await expect(toPdf(Buffer.from(parts.join(''), 'latin1'))).rejects.toThrow(/^too many pages: the document has 20001 \(at most 20000 are converted\)$/);
+  });
+
   it('decodes KDH and cuts the trailing data after the last %%EOF', async () => {
     const input = buildKdh(pdf, { trailing: Buffer.from('TRAILING GARBAGE %%EO') });
     const copy = Buffer.from(input);
