@@ -117,6 +117,19 @@ describe('Navigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/wait']);
   });
 
+  it('finds the controller of the screen below again when a second instance of its route leaves', () => {
+    const { registry, nav } = setup();
+    void nav.open('/home');
+    void nav.open('/wait', { ARG_FILE: 'a.caj' });
+    const first = registry.find(WaitController);
+    void nav.open('/wait', { ARG_FILE: 'b.caj' });
+    expect(registry.find(WaitController)).not.toBe(first);
+    nav.back();
+    expect(registry.find(WaitController)).toBe(first);
+    nav.back();
+    expect(registry.isRegistered(WaitController)).toBe(false);
+  });
+
   it('hands the back result to the opener and never pops the bottom screen', async () => {
     const { nav } = setup();
     void nav.open('/home');

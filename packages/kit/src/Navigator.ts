@@ -196,7 +196,12 @@ export class Navigator<P = unknown> {
         this.onError(e);
       }
       const type = entry.types[i];
-      if (type) this.registry.remove(type, c);
+      if (type && this.registry.remove(type, c)) {
+        // A second instance of a route replaced the first one's registration; the first is
+        // on top again now and must be found again.
+        const below = this.entries.findLast((e) => e.types.includes(type));
+        if (below) this.registry.put(type, below.controllers[below.types.indexOf(type)]!, { permanent: false });
+      }
     });
     entry.settle(result);
   }

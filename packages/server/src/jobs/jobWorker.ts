@@ -30,5 +30,10 @@ async function run(job: JobRequest): Promise<JobReply> {
 }
 
 port.on('message', (job: JobRequest) => {
-  void run(job).then((reply) => port.postMessage(reply));
+  void run(job).then((reply) => {
+    // The result is moved to the server thread when it owns its buffer, not copied.
+    const out = reply.ok ? reply.output : null;
+    const movable = out && out.byteOffset === 0 && out.byteLength === out.buffer.byteLength && out.buffer instanceof ArrayBuffer;
+    port.postMessage(reply, movable ? [out.buffer as ArrayBuffer] : []);
+  });
 });
