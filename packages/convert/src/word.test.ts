@@ -15,7 +15,7 @@ function docxParts(docx: Uint8Array): { body: string; core: string; paragraphs: 
 }
 
 describe('pdfToDocx', () => {
-  it('writes the title and each page’s paragraphs, with a page break between pages', async () => {
+  it('writes the title, then the paragraphs in reading order, without breaking the text at each page', async () => {
     const english = 'This paragraph is long enough to wrap over several lines of the page, so its lines must be joined again.';
     const chinese = '皮肤是一种多功能的器官，对保护身体不受外界干扰，维持水、电解质的稳态和体温调节具有重要作用。'.repeat(2);
     const pdf = await buildPdf({ pages: [['第一章 引言', english], ['第二章 方法', chinese], ['Last page']] });
@@ -28,17 +28,15 @@ describe('pdfToDocx', () => {
       chinese,
       'Last page',
     ]);
-    expect(body.match(/<w:br w:type="page"\/>/g)).toHaveLength(2);
-    // Each break opens the first paragraph of its page.
-    expect(body).toMatch(/<w:br w:type="page"\/><\/w:r><w:r><w:t[^>]*>第二章 方法/);
+    // Word lays out its own pages: a hard break at every page of the PDF would leave gaps.
+    expect(body).not.toContain('<w:br w:type="page"/>');
     expect(core).toContain('<dc:title>婴幼儿皮肤 &amp; &lt;研究&gt;</dc:title>');
   });
 
-  it('keeps a page without text as its own page', async () => {
-    const pdf = await buildPdf({ pages: [['one'], [], ['three']] });
-    const { body, paragraphs } = docxParts(await pdfToDocx(pdf, { title: 'Gaps' }));
-    expect(paragraphs.filter((p) => p !== '')).toEqual(['Gaps', 'one', 'three']);
-    expect(body.match(/<w:br w:type="page"\/>/g)).toHaveLength(2);
+  it('leaves nothing for a page without text', async () => {
+    const pdf = await buildPdf({ pages: [['One.'], [], ['Three.']] });
+    const { paragraphs } = docxParts(await pdfToDocx(pdf, { title: 'Gaps' }));
+    expect(paragraphs).toEqual(['Gaps', 'One.', 'Three.']);
   });
 
   it('refuses what is not a PDF', async () => {
