@@ -4,6 +4,8 @@ import { isCjk, joinsTight, pushRun, trimRuns } from './lines';
 /** A line that is (part of) a heading; the lines of one heading share one mark. */
 export interface HeadingMark {
   level: number;
+  /** The bookmark's own wording, for a heading printed just so (spaces and line breaks aside). */
+  text?: string;
 }
 
 export interface Para {
@@ -115,8 +117,10 @@ export function splitParagraphs(lines: readonly Line[], page: number, headings: 
       ...(headings.has(line) ? { heading: headings.get(line)!.level } : {}),
     };
   };
+  let mark: HeadingMark | undefined;
   const close = (): void => {
     if (!para || para.runs.length === 0) return;
+    if (mark?.text !== undefined) para.runs = [{ text: mark.text, bold: false, italic: false }];
     trimRuns(para.runs);
     if (para.runs.length > 0) out.push(para);
   };
@@ -151,6 +155,7 @@ export function splitParagraphs(lines: readonly Line[], page: number, headings: 
     if (breaks) {
       close();
       para = open(line);
+      mark = headings.get(line);
     }
     appendRuns(para!.runs, line.runs);
     para!.lineCount++;

@@ -74,7 +74,7 @@ export function markOutline(pages: PageText[], outline: readonly OutlineItem[]):
   for (const item of outline) {
     const page = pages[item.page - 1];
     const want = normalize(item.title);
-    const mark: HeadingMark = { level: item.level };
+    const mark: HeadingMark = { level: item.level, text: item.title.trim().replace(/\s+/g, ' ') };
     let found = false;
     if (page && want !== '') {
       const lines = page.lines.filter((l) => !marks.has(l));
@@ -89,7 +89,7 @@ export function markOutline(pages: PageText[], outline: readonly OutlineItem[]):
         marks.set(lines[i + 1]!, mark);
         found = true;
       } else if ((i = at((n) => n.startsWith(want) && n.length <= want.length + 4)) >= 0) {
-        marks.set(lines[i]!, mark);
+        marks.set(lines[i]!, { level: item.level });
         found = true;
       }
     }
