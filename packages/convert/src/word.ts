@@ -13,7 +13,7 @@ import { readPage } from './word/pageContent';
 import type { PageImage } from './word/pageContent';
 import { RawJpegs } from './word/rawJpegs';
 import type { Block, PageText } from './word/structure';
-import { dropRunningLines, flow, headingsFromType, languageOf, markOutline, markTitle } from './word/structure';
+import { dropRunningLines, flow, headingsFromType, languageOf, markOutline, markTitle, rankTypeHeadings } from './word/structure';
 
 // XML 1.0 forbids these; one of them in document.xml and Word refuses the file.
 // eslint-disable-next-line no-control-regex
@@ -108,8 +108,8 @@ function imageParagraph(image: PageImage, layout: Layout): Paragraph {
   let w = image.width * PX_PER_PT;
   let h = image.height * PX_PER_PT;
   const scale = Math.min(1, maxW / w, maxH / h);
-  w = Math.max(1, Math.round(w * scale));
-  h = Math.max(1, Math.round(h * scale));
+  w = Math.max(1, w * scale);
+  h = Math.max(1, h * scale);
   const flip = image.flipH || image.flipV ? { flip: { horizontal: image.flipH, vertical: image.flipV } } : {};
   const centred = Math.abs(image.x + image.width / 2 - layout.width / 2) < layout.width * 0.1;
   const child: ParagraphChild = new ImageRun({ type: image.type, data: image.data, transformation: { width: w, height: h, ...flip } });
@@ -173,6 +173,7 @@ export async function pdfToDocx(pdf: Uint8Array, opts: DocxOptions): Promise<Uin
   if (outline.length === 0) headingsFromType(paras);
   const title = xmlSafe(opts.title).trim();
   const titled = markTitle(paras, title, outline.length > 0);
+  if (outline.length === 0) rankTypeHeadings(paras);
   const layout = pageLayout(pages);
   const children: Paragraph[] = [];
   if (!titled && title !== '') children.push(new Paragraph({ text: title, heading: HeadingLevel.TITLE }));

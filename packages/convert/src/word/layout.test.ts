@@ -5,7 +5,7 @@ import type { StyledPiece } from './pageContent';
 import type { HeadingMark, Para } from './paragraphs';
 import { continues, paraText, splitParagraphs } from './paragraphs';
 import type { PageText } from './structure';
-import { dropRunningLines, flow, headingsFromType, languageOf, markOutline, markTitle } from './structure';
+import { dropRunningLines, flow, headingsFromType, languageOf, markOutline, markTitle, rankTypeHeadings } from './structure';
 
 const piece = (text: string, x: number, y: number, size = 10, style: Partial<StyledPiece> = {}): StyledPiece => ({
   text,
@@ -146,11 +146,12 @@ describe('document structure', () => {
     const paras = flow(pages, new Map(), new Map()).filter((b) => b.kind === 'text');
     headingsFromType(paras);
     expect(markTitle(paras, 'upload-1234', false)).toBe(true);
+    rankTypeHeadings(paras);
     expect(paras.filter((p) => p.title || p.heading).map((p) => [paraText(p), p.title ? 'title' : p.heading])).toEqual([
       ['A Study of Skin', 'title'],
-      ['Introduction', 2],
-      ['Sampling', 3],
-      ['Results', 2],
+      ['Introduction', 1],
+      ['Sampling', 2],
+      ['Results', 1],
     ]);
   });
 

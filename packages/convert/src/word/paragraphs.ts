@@ -24,6 +24,8 @@ export interface Para {
   lastLineFull: boolean;
   /** Heading level (1 = top), from the outline or the type. */
   heading?: number;
+  /** Its size, rounded, when it was taken for a heading by its type. */
+  typeSize?: number;
   /** The paper's title. */
   title?: boolean;
   /** The first text on its page. */

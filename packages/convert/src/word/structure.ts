@@ -128,11 +128,17 @@ export function headingsFromType(paras: Para[]): void {
     if (p.lineCount > 2 || n.length === 0 || n.length > limit || /[。.,，;；]$/.test(t) || /^[\d.\s]+$/.test(t)) return false;
     return p.size >= body * 1.15 || (p.bold && boldShare < 0.3 && p.size >= body * 0.95);
   });
-  const sizes = [...new Set(candidates.map((p) => Math.round(Math.max(p.size, body) * 2) / 2))].sort((a, b) => b - a);
   for (const p of candidates) {
-    const rank = sizes.indexOf(Math.round(Math.max(p.size, body) * 2) / 2);
-    p.heading = Math.min(3, rank + 1);
+    p.typeSize = Math.round(Math.max(p.size, body) * 2) / 2;
+    p.heading = 1;
   }
+}
+
+/** Levels for the headings found by type, after the title is taken: their sizes, largest first. */
+export function rankTypeHeadings(paras: Para[]): void {
+  const headings = paras.filter((p) => p.typeSize !== undefined && p.heading !== undefined && !p.title);
+  const sizes = [...new Set(headings.map((p) => p.typeSize!))].sort((a, b) => b - a);
+  for (const p of headings) p.heading = Math.min(3, sizes.indexOf(p.typeSize!) + 1);
 }
 
 /**
