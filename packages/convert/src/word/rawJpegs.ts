@@ -18,11 +18,11 @@ type Dict = Map<string, PdfValue>;
  * are used instead.
  */
 export class RawJpegs {
-  private readonly text: string;
+  private readonly buf: Buffer;
   private offsets: Map<number, number> | undefined;
 
   constructor(private readonly bytes: Uint8Array) {
-    this.text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+    this.buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** The page's candidate JPEGs, in resource order; `pageRef` is pdf.js's `page.ref`. */
@@ -39,20 +39,39 @@ export class RawJpegs {
     }
   }
 
+  /** Where each object's body starts (after "N G obj"), the last definition winning, as in an updated file. */
   private index(): Map<number, number> {
     if (this.offsets) return this.offsets;
     const offsets = new Map<number, number>();
-    const re = /(\d+)[ \r\n\t\f\0]+\d+[ \r\n\t\f\0]+obj\b/g;
-    for (let m = re.exec(this.text); m; m = re.exec(this.text)) offsets.set(Number(m[1]), m.index + m[0].length);
+    const b = this.buf;
+    const isWhite = (c: number | undefined): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+    const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
+    for (let at = b.indexOf('obj'); at >= 0; at = b.indexOf('obj', at + 3)) {
+      let i = at - 1;
+      if (!isWhite(b[i])) continue;
+      while (isWhite(b[i])) i--;
+      if (!isDigit(b[i])) continue;
+      while (isDigit(b[i])) i--;
+      if (!isWhite(b[i])) continue;
+      while (isWhite(b[i])) i--;
+      const end = i + 1;
+      while (isDigit(b[i])) i--;
+      if (end === i + 1 || (i >= 0 && !isWhite(b[i]) && b[i] !== 0x3e /* > */)) continue;
+      offsets.set(Number(b.toString('latin1', i + 1, end)), at + 3);
+    }
     this.offsets = offsets;
     return offsets;
   }
 
+  /** Parses the value an object holds; only its own bytes are turned into text. */
   private value(num: number): { value: PdfValue; end: number } | undefined {
     const at = this.index().get(num);
     if (at === undefined) return undefined;
-    const parser = new PdfParser(this.text, at, this.text.length);
-    return { value: parser.parseValue(), end: parser.pos };
+    const stops = [this.buf.indexOf('stream', at), this.buf.indexOf('endobj', at)].filter((i) => i >= 0);
+    const stop = Math.min(at + (1 << 20), this.buf.length, ...stops);
+    const parser = new PdfParser(this.buf.toString('latin1', at, stop), 0, stop - at);
+    const value = parser.parseValue();
+    return { value, end: at + parser.pos };
   }
 
   private dict(num: number): Dict | undefined {
@@ -107,11 +126,11 @@ export class RawJpegs {
     if (d.has('SMask') || d.has('Mask') || d.has('Decode') || d.has('ImageMask')) return undefined;
     const length = this.resolve(d.get('Length'));
     if (length?.kind !== 'num') return undefined;
-    const keyword = this.text.indexOf('stream', dictEnd);
+    const keyword = this.buf.indexOf('stream', dictEnd);
     if (keyword < 0 || keyword - dictEnd > 16) return undefined;
     let start = keyword + 6;
-    if (this.text.charCodeAt(start) === 0x0d) start++;
-    if (this.text.charCodeAt(start) === 0x0a) start++;
+    if (this.buf[start] === 0x0d) start++;
+    if (this.buf[start] === 0x0a) start++;
     const bytes = this.bytes.subarray(start, start + length.value);
     const frame = jpegFrame(bytes);
     if (!frame || (frame.components !== 1 && frame.components !== 3)) return undefined;
