@@ -43,3 +43,16 @@ if (existsSync(fixture)) {
 } else {
   process.stderr.write(`fixture not found at ${fixture}: fixture-caj-to-pdf skipped\n`);
 }
+
+// HN: 44 pages of pictures and OCR text; warm runs, as the CAJ above.
+const hnFixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-44p-hn.caj', import.meta.url));
+if (existsSync(hnFixture)) {
+  const input = readFileSync(hnFixture);
+  await toPdf(input);
+  const runs: number[] = [];
+  for (let i = 0; i < 7; i++) runs.push(await timeMs(() => toPdf(input)));
+  report('fixture-hn-to-pdf', median(runs), 'ms');
+  report('fixture-hn-to-pdf-output', (await toPdf(input)).pdf.length / 1024, 'KiB');
+} else {
+  process.stderr.write(`fixture not found at ${hnFixture}: fixture-hn-to-pdf skipped\n`);
+}

@@ -108,7 +108,7 @@ export function cajToPdf(input: Uint8Array): CajPdf {
 }
 
 /** A classic table; unused numbers are chained as free entries. */
-function xrefTable(offsets: Map<number, { offset: number; gen: number }>, size: number): string {
+export function xrefTable(offsets: Map<number, { offset: number; gen: number }>, size: number): string {
   const lines = new Array<string>(size);
   let nextFree = 0;
   for (let n = size - 1; n >= 1; n--) {

@@ -47,10 +47,15 @@ export function readCajHeader(bytes: Uint8Array): CajHeader {
       `truncated file: the outline of ${count} items ends at ${hex(outlineEnd)}, beyond the end (size ${size})`,
     );
   }
+  return { pageCount, runStart, outline: readOutlineItems(bytes, CAJ_OUTLINE_AT, count) };
+}
+
+/** Reads `count` outline items from `start`; the caller has checked they lie inside the file. */
+export function readOutlineItems(bytes: Uint8Array, start: number, count: number): OutlineItem[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const outline: OutlineItem[] = [];
   for (let i = 0; i < count; i++) {
-    const at = CAJ_OUTLINE_AT + i * OUTLINE_ITEM_SIZE;
+    const at = start + i * OUTLINE_ITEM_SIZE;
     const title = gbk.decode(cString(bytes.subarray(at, at + ITEM_TITLE_SIZE))).trim();
     const pageText = String.fromCharCode(...cString(bytes.subarray(at + ITEM_PAGE_AT, at + ITEM_PAGE_AT + ITEM_PAGE_SIZE)));
     const digits = /^\s*(\d+)/.exec(pageText);
@@ -58,5 +63,5 @@ export function readCajHeader(bytes: Uint8Array): CajHeader {
     const level = view.getInt32(at + ITEM_LEVEL_AT, true);
     outline.push({ title, page, level });
   }
-  return { pageCount, runStart, outline };
+  return outline;
 }

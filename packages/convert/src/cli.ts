@@ -2,7 +2,7 @@ import { ConvertError } from './ConvertError';
 import { convertFile } from './convertFile';
 
 export const USAGE = `usage: zarn-convert IN OUT
-  Converts a CAJ-family document (CAJ, KDH, or a PDF under such a name) to PDF or Word.
+  Converts a CAJ-family document (CAJ, KDH, HN/C8 page pictures, or a PDF under such a name) to PDF or Word.
   OUT ending in .pdf makes a PDF; OUT ending in .docx makes a Word document.`;
 
 export interface CliIo {

@@ -126,8 +126,8 @@ describe('toPdf', () => {
   it.each([
     ['an HN document', Buffer.concat([Buffer.from('HN'), Buffer.alloc(4096)])],
     ['a C8 document', Buffer.concat([Buffer.from([0xc8]), Buffer.alloc(4096)])],
-  ])('refuses %s with a clear reason', async (_, input) => {
-    expect(await reason(toPdf(input))).toBe('HN/C8 page-image documents are not supported yet');
+  ])('refuses %s with an empty header with a clear reason', async (_, input) => {
+    expect(await reason(toPdf(input))).toBe('damaged header: it states 0 pages');
   });
 });
 

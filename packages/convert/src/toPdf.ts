@@ -4,6 +4,7 @@ import { lastIndexOf } from './bytes';
 import { cajToPdf } from './caj';
 import type { Variant } from './detectVariant';
 import { detectVariant } from './detectVariant';
+import { hnToPdf } from './hn/hnToPdf';
 import { kdhToPdf } from './kdh';
 import { checkPdf } from './validate';
 
@@ -38,8 +39,12 @@ export async function toPdf(input: Uint8Array): Promise<PdfResult> {
       break;
     }
     case 'hn':
-    case 'c8':
-      throw new ConvertError('HN/C8 page-image documents are not supported yet');
+    case 'c8': {
+      const hn = hnToPdf(input);
+      pdf = hn.pdf;
+      expectedPages = hn.pageCount;
+      break;
+    }
   }
   const checked = await checkPdf(pdf, expectedPages);
   return { pdf, pageCount: checked.pageCount, variant, outline: checked.outline };

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { buildCaj, buildPdf } from '@zarn/convert/testing';
+import { buildCaj, buildPdf, pageTexts } from '@zarn/convert/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileUploaded, Order, Report } from './protocol/models';
 import { docxText, pdfPageCount } from './testing/documents';
@@ -9,6 +9,7 @@ import type { TestServer } from './testing/testApp';
 import { waitForStatus } from './testing/waitFor';
 
 const FIXTURE = new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url);
+const HN_FIXTURE = new URL('../../../../shared/fixtures/thesis-44p-hn.caj', import.meta.url);
 
 describe('the whole road over HTTP', () => {
   let s: TestServer;
@@ -86,5 +87,14 @@ describe('the whole road over HTTP', () => {
     const { url } = await convertToPdf(c, 'thesis-51p.caj', new Uint8Array(readFileSync(FIXTURE)));
     const res = await fetch(url);
     expect(await pdfPageCount(new Uint8Array(await res.arrayBuffer()))).toBe(51);
+  });
+
+  it.skipIf(!existsSync(HN_FIXTURE))('converts the real 44-page HN thesis, its text layer kept', async () => {
+    const c = new SignedClient(base, { uuid: 'road-3', os: 'android', vcode: '5' });
+    await c.signInTourist();
+    const { url } = await convertToPdf(c, 'thesis-44p-hn.caj', new Uint8Array(readFileSync(HN_FIXTURE)));
+    const pdf = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(await pdfPageCount(pdf)).toBe(44);
+    expect((await pageTexts(pdf))[0]).toContain('硕士学位论文');
   });
 });

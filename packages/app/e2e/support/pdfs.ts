@@ -12,6 +12,9 @@ const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 /** The real Chinese thesis that tests read (never copied into the repository). */
 export const THESIS_CAJ = join(repoRoot, '../shared/fixtures/thesis-51p.caj');
 
+/** A real thesis of page pictures with an OCR text layer (HN). */
+export const THESIS_HN = join(repoRoot, '../shared/fixtures/thesis-44p-hn.caj');
+
 /** The words of the English test document, drawn one line per page at the same place. */
 export const WORD_LINES = ['Alpha Bravo Charlie', 'Delta Echo Foxtrot', 'Golf Hotel India'];
 

@@ -7,6 +7,7 @@
  * - {@link buildCaj}: a CAJ file holding a PDF's objects as a bare run, its catalog and
  *   root page-tree node removed, as real CAJ files come.
  * - {@link wrapCajRun}: a CAJ file around an object run written by hand.
+ * - {@link buildHn}: an HN or C8 file of page pictures and text layers.
  */
 import fontkit from '@pdf-lib/fontkit';
 import type { PDFFont, PDFObject } from 'pdf-lib';
@@ -29,6 +30,9 @@ import { buildTestFont } from './testFont';
 
 export { encodeGbk } from './gbk';
 export { buildTestFont } from './testFont';
+export { buildHn, dibHeader, hnTextRecord } from './hn';
+export type { BuildHnOptions, HnTestGlyph, HnTestPage } from './hn';
+export { pageTexts } from './pdfText';
 
 export interface BuildPdfOptions {
   /** Paragraphs of each page; long ones wrap. */
