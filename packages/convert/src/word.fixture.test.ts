@@ -11,6 +11,7 @@ import { readDocx, textRecall } from './testing/docxText';
 import { pageTexts } from './testing/pdfText';
 
 const fixturePath = fileURLToPath(new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url));
+const hnPath = fileURLToPath(new URL('../../../../shared/fixtures/thesis-44p-hn.caj', import.meta.url));
 const soffice = spawnSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).stdout.trim();
 
 const outline = [
@@ -21,6 +22,29 @@ const outline = [
 ] as const;
 
 const squeeze = (s: string): string => s.replace(/\s+/g, '');
+
+/**
+ * The PDF's text outside the top and foot bands of its pages, where running heads, feet
+ * and page numbers are printed: read straight from pdf.js, each piece as it comes.
+ */
+async function bodyText(pdf: Uint8Array, top: number, foot: number): Promise<string> {
+  const { doc, close } = await openPdf(pdf);
+  const out: string[] = [];
+  try {
+    for (let i = 1; i <= doc.numPages; i++) {
+      const page = await doc.getPage(i);
+      const [, , , height] = page.view as [number, number, number, number];
+      for (const item of (await page.getTextContent()).items) {
+        if (!('str' in item)) continue;
+        const fromTop = height - (item.transform as number[])[5]!;
+        if (fromTop > height * top && fromTop < height * foot) out.push(item.str);
+      }
+    }
+  } finally {
+    await close();
+  }
+  return out.join('\n').replace(/[\ue000-\uf8ff]/g, '');
+}
 
 describe('the real 51-page thesis in Word', () => {
   let pdf: Uint8Array;
@@ -59,6 +83,8 @@ describe('the real 51-page thesis in Word', () => {
     expect(recall.pairs).toBeGreaterThanOrEqual(0.998);
     const all = paragraphs.map((p) => p.text).join('\n');
     expect(all).not.toContain('安徽医科大学硕士学位论文');
+    // Everything printed between the running head and the page number is there.
+    expect(textRecall(await bodyText(pdf, 0.11, 0.9), all).chars).toBe(1);
   });
 
   it('holds the two scanned pages as the JPEG streams of the PDF', () => {
@@ -105,4 +131,43 @@ describe('the real 51-page thesis in Word', () => {
     },
     150_000,
   );
+});
+
+describe('the real HN thesis in Word', () => {
+  let docx: Uint8Array;
+  let pdf: Uint8Array;
+  let paragraphs: DocxParagraph[];
+
+  const outline = [
+    ['中文摘要', 1], ['Abstract', 1], ['第一章 前言', 1], ['第二章 材料和方法', 1], ['2.1 材料', 2], ['2.2 实验方法', 2],
+    ['2.3 主要测定仪器和设备', 2], ['2.4 数据处理与统计方法', 2], ['第三章 结果', 1], ['3.1 急性经口毒性试验', 2],
+    ['3.2 急性经皮毒性试验', 2], ['3.3 急性吸入毒性试验', 2], ['3.4 皮肤刺激试验', 2], ['3.5 眼刺激试验', 2],
+    ['3.6 皮肤变态反应(致敏)试验', 2], ['3.7 AMES试验', 2], ['3.8 微核试验', 2], ['3.9 小鼠淋巴瘤细胞株(L5178Y)TK基因突变试验', 2],
+    ['3.10 人外周血淋巴细胞染色体畸变试验', 2], ['第四章 讨论', 1], ['第五章 结论', 1], ['参考文献', 1], ['综述', 1],
+    ['参考文献', 2], ['致谢', 1], ['攻读学位期间发表的学术论文', 1],
+  ] as const;
+  // Printed headings may differ from their bookmarks in width forms and a closing colon.
+  const loose = (s: string): string => squeeze(s.normalize('NFKC')).replace(/[:：]$/, '');
+
+  beforeAll(async () => {
+    if (!existsSync(hnPath)) throw new Error(`fixture missing: ${hnPath} (shared/ must lie beside the repository)`);
+    const result = await toPdf(readFileSync(hnPath));
+    pdf = result.pdf;
+    docx = await pdfToDocx(pdf, { title: 'thesis-44p-hn', pagesAreScans: true });
+    ({ paragraphs } = readDocx(docx));
+  }, 60_000);
+
+  it('has its 26 bookmarks as headings, with their levels', () => {
+    const headings = paragraphs.filter((p) => p.style.startsWith('Heading')).map((p) => [loose(p.text), Number(p.style.slice(7))]);
+    expect(headings).toEqual(outline.map(([title, level]) => [loose(title), level]));
+  });
+
+  it('keeps the text of its text layer, without running heads, page numbers or the PDF’s notes on its pictures', async () => {
+    const all = paragraphs.map((p) => p.text).join('\n');
+    // Measured: 0.99997, one character in 31 000 (the body area lies between 7.5 % and 94 %
+    // of the page's height).
+    expect(textRecall(await bodyText(pdf, 0.075, 0.94), all).chars).toBeGreaterThanOrEqual(0.9995);
+    expect(all).not.toMatch(/硕士学位论文\s*第一章/);
+    expect(all).not.toContain('本页的扫描图像无法显示');
+  });
 });

@@ -33,35 +33,44 @@ const PAGE_NUMBER = /^(?:[-–—(（[]*(?:\d+|[ivxlcdm]+)[-–—)）\]]*|第\d
  * number there.
  */
 export function dropRunningLines(pages: PageText[], outline: readonly OutlineItem[]): void {
-  const titles = new Set(outline.map((o) => normalize(o.title).replace(/\d+/g, '#')));
-  type Spot = { page: number; line: Line; key: string; band: 'top' | 'foot' };
+  const keyOf = (text: string): string => normalize(text).replace(/\d+/g, '#');
+  const titles = [...new Set(outline.map((o) => keyOf(o.title)))].filter((t) => t.length >= 2).sort((a, b) => b.length - a.length);
+  // A running head often names the chapter after a fixed part: "Thesis title  Chapter 1".
+  const withoutTitle = (key: string): string | undefined => {
+    const title = titles.find((t) => key.includes(t));
+    return title !== undefined && key !== title ? key.replace(title, '') : undefined;
+  };
+  type Spot = { page: number; line: Line; keys: string[] };
   const spots: Spot[] = [];
+  const EDGE_LINES = 4;
   pages.forEach((p, i) => {
     const byY = [...p.lines].sort((a, b) => a.y - b.y);
-    for (const line of byY.slice(0, 2)) {
-      if (line.y - line.size < p.height * 0.12) spots.push({ page: i, line, key: normalize(line.text).replace(/\d+/g, '#'), band: 'top' });
-    }
-    for (const line of byY.slice(-2)) {
-      if (line.y > p.height * 0.88 && !spots.some((s) => s.line === line)) {
-        spots.push({ page: i, line, key: normalize(line.text).replace(/\d+/g, '#'), band: 'foot' });
+    const top = byY.slice(0, EDGE_LINES).filter((l) => l.y - l.size < p.height * 0.12);
+    const foot = byY.slice(-EDGE_LINES).filter((l) => l.y > p.height * 0.88 && !top.includes(l));
+    for (const [band, lines] of [['top', top], ['foot', foot]] as const) {
+      for (const line of lines) {
+        const key = keyOf(line.text);
+        const short = withoutTitle(key);
+        spots.push({ page: i, line, keys: [`${band}:${key}`, ...(short ? [`${band}:${short}`] : [])] });
       }
     }
   });
-  const counts = new Map<string, Set<number>>();
+  const pagesOf = new Map<string, Set<number>>();
   for (const s of spots) {
-    const k = `${s.band}:${s.key}`;
-    if (!counts.has(k)) counts.set(k, new Set());
-    counts.get(k)!.add(s.page);
+    for (const k of s.keys) {
+      if (!pagesOf.has(k)) pagesOf.set(k, new Set());
+      pagesOf.get(k)!.add(s.page);
+    }
   }
   const withText = pages.filter((p) => p.lines.length > 0).length;
   const many = Math.max(2, Math.ceil(withText * 0.2));
   const drop = new Set<Line>();
   for (const s of spots) {
-    const repeats = counts.get(`${s.band}:${s.key}`)!.size;
-    const bare = normalize(s.line.text);
-    if (PAGE_NUMBER.test(bare) || repeats >= many || (repeats >= 2 && titles.has(s.key))) drop.add(s.line);
+    const repeats = Math.max(...s.keys.map((k) => pagesOf.get(k)!.size));
+    const isTitle = titles.includes(keyOf(s.line.text));
+    if (PAGE_NUMBER.test(normalize(s.line.text)) || repeats >= many || (isTitle && pagesOf.get(s.keys[0]!)!.size >= 2)) drop.add(s.line);
   }
-  for (const p of pages) if (drop.size > 0) p.lines = p.lines.filter((l) => !drop.has(l));
+  if (drop.size > 0) for (const p of pages) p.lines = p.lines.filter((l) => !drop.has(l));
 }
 
 /**
