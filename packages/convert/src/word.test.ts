@@ -131,6 +131,8 @@ describe('pdfToDocx on a laid-out paper', () => {
     expect(document).toContain('<wp:extent cx="2540000" cy="1270000"/>');
     expect(styles).toContain('w:eastAsia="SimSun"');
     expect(styles).toMatch(/<w:lang w:val="en-US" w:eastAsia="zh-CN"\/>/);
+    // The body text's 11 points, in half points.
+    expect(styles).toMatch(/<w:rPrDefault><w:rPr>.*<w:sz w:val="22"\/>/);
     const [image] = [...media.values()];
     const decoded = readPng(image!);
     expect(decoded).toMatchObject({ width: 4, height: 2, depth: 8, colour: 2 });

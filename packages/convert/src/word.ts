@@ -12,6 +12,7 @@ import { readOutline } from './word/outline';
 import { readPage } from './word/pageContent';
 import type { PageImage } from './word/pageContent';
 import { RawJpegs } from './word/rawJpegs';
+import type { Para } from './word/paragraphs';
 import type { Block, PageText } from './word/structure';
 import { dropRunningLines, flow, headingsFromType, languageOf, markOutline, markTitle, rankTypeHeadings } from './word/structure';
 
@@ -88,6 +89,17 @@ function pageLayout(pages: PageText[]): Layout {
   const top = median(alike.map((p) => Math.min(...p.lines.map((l) => l.y - l.size))));
   const bottom = median(alike.map((p) => height - Math.max(...p.lines.map((l) => l.y + l.size * 0.25))));
   return { width, height, margin: { top: clamp(top, height), right: clamp(right, width), bottom: clamp(bottom, height), left: clamp(left, width) } };
+}
+
+/** The paper's body text size in points, to the half point, if it has text of a usual size. */
+function bodyTextSize(paras: readonly Para[]): number | undefined {
+  const sizes = paras
+    .filter((p) => p.heading === undefined && !p.title)
+    .map((p) => ({ size: p.size, weight: p.runs.reduce((n, r) => n + r.text.length, 0) }))
+    .sort((a, b) => a.size - b.size);
+  let left = sizes.reduce((n, s) => n + s.weight, 0) / 2;
+  const median = sizes.find((s) => (left -= s.weight) <= 0)?.size;
+  return median !== undefined && median >= 7 && median <= 16 ? Math.round(median * 2) / 2 : undefined;
 }
 
 function textRun(run: Run): TextRun {
@@ -180,6 +192,7 @@ export async function pdfToDocx(pdf: Uint8Array, opts: DocxOptions): Promise<Uin
   if (paras.length === 0) children.push(new Paragraph({ text: blocks.length > 0 ? NO_TEXT_NOTE : NO_CONTENT_NOTE }));
   children.push(...paragraphsOf(blocks, layout));
   const language = paras.length > 0 ? languageOf(blocks) : 'zh-CN';
+  const bodySize = bodyTextSize(paras);
   const document = new Document({
     ...(title !== '' ? { title } : {}),
     creator: 'Velloran',
@@ -188,6 +201,7 @@ export async function pdfToDocx(pdf: Uint8Array, opts: DocxOptions): Promise<Uin
         document: {
           run: {
             font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: 'SimSun', cs: 'Times New Roman' },
+            ...(bodySize ? { size: bodySize * 2 } : {}),
             language: { value: language, eastAsia: 'zh-CN' },
           },
         },
