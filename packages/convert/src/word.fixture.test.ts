@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfToDocx, toPdf } from './index';
 import { openPdf } from './pdfjs';
@@ -98,6 +99,25 @@ describe('the real 51-page thesis in Word', () => {
     }
     expect(paragraphs.filter((p) => p.hasPicture)).toHaveLength(2);
   });
+
+  it.each([
+    ['passes it as it is, marked to be flipped', false, 'jpg'],
+    ['decodes it to an upright PNG when the page objects sit in object streams', true, 'png'],
+  ])('for a JPEG drawn upside down, %s', async (_, useObjectStreams, type) => {
+    const jpeg = [...media.values()][0]!;
+    const doc = await PDFDocument.create();
+    const picture = await doc.embedJpg(jpeg);
+    // As HN covers are drawn: the stream holds the picture bottom-up.
+    doc.addPage([595, 842]).drawImage(picture, { x: 0, y: 842, width: 595, height: -842 });
+    const out = readDocx(await pdfToDocx(await doc.save({ useObjectStreams }), { title: 'cover' }));
+    const [name, data] = [...out.media.entries()][0]!;
+    expect(name.endsWith(`.${type}`)).toBe(true);
+    // The JPEG keeps its bytes and is marked to be flipped; decoded pixels are written upright.
+    if (type === 'jpg') {
+      expect(Buffer.from(data).equals(Buffer.from(jpeg))).toBe(true);
+      expect(out.document).toMatch(/<a:xfrm[^>]*flipV="(1|true)"/);
+    } else expect(out.document).not.toMatch(/flipV="(1|true)"/);
+  }, 30_000);
 
   // Sentences that run over the end of pages 11, 14 and 16.
   it.each([

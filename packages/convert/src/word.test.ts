@@ -139,13 +139,16 @@ describe('pdfToDocx on a laid-out paper', () => {
     expect(Buffer.concat(decoded.rows)).toEqual(Buffer.from(pixels));
   });
 
-  it('writes a mirrored picture mirrored', async () => {
+  it('writes a picture drawn upside down as it shows on the page', async () => {
     const pdf = await paper((page, f, picture) => {
       page.drawText('Upside down below.', { x: 72, y: 720, size: 11, font: f.regular });
       page.drawImage(picture, { x: 206, y: 500, width: 200, height: -100 });
     });
-    const { document } = readDocx(await pdfToDocx(pdf, { title: 'flip' }));
-    expect(document).toMatch(/<a:xfrm[^>]*flipV="(1|true)"/);
+    const { document, media } = readDocx(await pdfToDocx(pdf, { title: 'flip' }));
+    expect(document).not.toMatch(/flipV="(1|true)"/);
+    const decoded = readPng([...media.values()][0]!);
+    // Its rows written bottom row first.
+    expect(Buffer.concat(decoded.rows)).toEqual(Buffer.concat([Buffer.from(pixels.subarray(12)), Buffer.from(pixels.subarray(0, 12))]));
   });
 
   it.each([

@@ -142,14 +142,15 @@ export async function readPage(page: PDFPageProxy, jpegs: RawJpegs, scans: boole
         if (!decoded) continue;
         candidates ??= jpegs.forPage(page.ref);
         const at = candidates.findIndex((j) => j.width === decoded.width && j.height === decoded.height);
-        let picture: Pick<PageImage, 'type' | 'data'> | undefined;
         if (fn === OPS.paintImageXObject && at >= 0) {
-          picture = { type: 'jpg', data: candidates[at]!.bytes };
+          images.push({ type: 'jpg', data: candidates[at]!.bytes, ...box });
           candidates.splice(at, 1);
         } else if (decoded.data && (decoded.kind === PixelKind.Gray1 || decoded.kind === PixelKind.Rgb || decoded.kind === PixelKind.Rgba)) {
-          picture = { type: 'png', data: encodePng(decoded.width, decoded.height, decoded.kind, decoded.data) };
+          // A PNG is written the right way up rather than marked to be flipped: not every
+          // reader of Word files honours the mark on every kind of picture.
+          const data = encodePng(decoded.width, decoded.height, decoded.kind, decoded.data, { bottomUp: box.flipV });
+          images.push({ type: 'png', data, ...box, flipV: false });
         }
-        if (picture) images.push({ ...picture, ...box });
       }
     }
   }

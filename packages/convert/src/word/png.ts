@@ -31,10 +31,10 @@ export const enum PixelKind {
 }
 
 /**
- * A PNG of decoded pixels. One-bit pages stay one bit (a scanned page is then a few
+ * A PNG of decoded pixels, optionally with its rows in reverse order. One-bit pages stay one bit (a scanned page is then a few
  * dozen KiB), and RGBA whose alpha is opaque everywhere is written as RGB.
  */
-export function encodePng(width: number, height: number, kind: PixelKind, data: Uint8Array | Uint8ClampedArray): Uint8Array {
+export function encodePng(width: number, height: number, kind: PixelKind, data: Uint8Array | Uint8ClampedArray, options: { bottomUp?: boolean } = {}): Uint8Array {
   let channels: number;
   let colourType: number;
   let depth = 8;
@@ -68,7 +68,8 @@ export function encodePng(width: number, height: number, kind: PixelKind, data: 
   // Each row gets a filter byte (0: none).
   const raw = new Uint8Array((rowBytes + 1) * height);
   for (let y = 0; y < height; y++) {
-    const at = y * (rowBytes + 1) + 1;
+    // Rows written last to first turn a picture stored bottom-up the right way up.
+    const at = (options.bottomUp ? height - 1 - y : y) * (rowBytes + 1) + 1;
     if (sourceChannels === 4 && channels === 3) {
       let s = y * width * 4;
       for (let x = 0, d = at; x < width; x++, s += 4, d += 3) {
