@@ -24,6 +24,30 @@ const outline = [
 
 const squeeze = (s: string): string => s.replace(/\s+/g, '');
 
+const LIBREOFFICE_CHECK = soffice
+  ? 'opens in LibreOffice (soffice --headless --convert-to pdf)'
+  : 'opens in LibreOffice: skipped, soffice (Debian libreoffice-writer) is not installed';
+
+/** Has LibreOffice turn the Word file into a PDF, and checks that PDF has pages with text. */
+async function opensInLibreOffice(docx: Uint8Array, work: string, name: string): Promise<void> {
+  const file = join(work, `${name}.docx`);
+  writeFileSync(file, docx);
+  // A profile of its own, so runs in parallel do not share LibreOffice's lock.
+  execFileSync(soffice, [`-env:UserInstallation=file://${join(work, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', work, file], {
+    stdio: 'pipe',
+    timeout: 120_000,
+  });
+  const { doc, close } = await openPdf(readFileSync(join(work, `${name}.pdf`)));
+  try {
+    expect(doc.numPages).toBeGreaterThan(10);
+    const page = await doc.getPage(3);
+    const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
+    expect(text.length).toBeGreaterThan(0);
+  } finally {
+    await close();
+  }
+}
+
 /**
  * The PDF's text outside the top and foot bands of its pages, where running heads, feet
  * and page numbers are printed: read straight from pdf.js, each piece as it comes.
@@ -129,34 +153,14 @@ describe('the real 51-page thesis in Word', () => {
     expect(paragraph, `${end}|${start}`).toBeDefined();
   });
 
-  (soffice ? it : it.skip)(
-    soffice ? 'opens in LibreOffice (soffice --headless --convert-to pdf)' : 'opens in LibreOffice: skipped, soffice (Debian libreoffice-writer) is not installed',
-    async () => {
-      const file = join(work, 'thesis.docx');
-      writeFileSync(file, docx);
-      // A profile of its own, so runs in parallel do not share LibreOffice's lock.
-      execFileSync(soffice, [`-env:UserInstallation=file://${join(work, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', work, file], {
-        stdio: 'pipe',
-        timeout: 120_000,
-      });
-      const { doc, close } = await openPdf(readFileSync(join(work, 'thesis.pdf')));
-      try {
-        expect(doc.numPages).toBeGreaterThan(10);
-        const page = await doc.getPage(2);
-        const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
-        expect(text.length).toBeGreaterThan(0);
-      } finally {
-        await close();
-      }
-    },
-    150_000,
-  );
+  (soffice ? it : it.skip)(LIBREOFFICE_CHECK, () => opensInLibreOffice(docx, work, 'thesis'), 150_000);
 });
 
 describe('the real HN thesis in Word', () => {
   let docx: Uint8Array;
   let pdf: Uint8Array;
   let paragraphs: DocxParagraph[];
+  let work: string;
 
   const outline = [
     ['中文摘要', 1], ['Abstract', 1], ['第一章 前言', 1], ['第二章 材料和方法', 1], ['2.1 材料', 2], ['2.2 实验方法', 2],
@@ -171,6 +175,7 @@ describe('the real HN thesis in Word', () => {
 
   beforeAll(async () => {
     if (!existsSync(hnPath)) throw new Error(`fixture missing: ${hnPath} (shared/ must lie beside the repository)`);
+    work = mkdtempSync(join(tmpdir(), 'velloran-word-hn-'));
     const result = await toPdf(readFileSync(hnPath));
     pdf = result.pdf;
     docx = await pdfToDocx(pdf, { title: 'thesis-44p-hn', pagesAreScans: true });
@@ -190,4 +195,8 @@ describe('the real HN thesis in Word', () => {
     expect(all).not.toMatch(/硕士学位论文\s*第一章/);
     expect(all).not.toContain('本页的扫描图像无法显示');
   });
+
+  (soffice ? it : it.skip)(LIBREOFFICE_CHECK, () => opensInLibreOffice(docx, work, 'hn'), 150_000);
+
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
 });
