@@ -94,7 +94,11 @@ describe('pdfToDocx on a laid-out paper', () => {
   const pixels = Uint8Array.from([255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255, 255, 0, 0, 0, 0, 0, 0]);
   const png = encodePng(4, 2, PixelKind.Rgb, pixels);
 
-  async function paper(draw: (page: PDFPage, fonts: Record<'regular' | 'bold' | 'italic', PDFFont>, picture: PDFImage) => void, pages = 1): Promise<Uint8Array> {
+  async function paper(
+    draw: (page: PDFPage, fonts: Record<'regular' | 'bold' | 'italic', PDFFont>, picture: PDFImage) => void,
+    pages = 1,
+    size: [number, number] = [612, 792],
+  ): Promise<Uint8Array> {
     const doc = await PDFDocument.create();
     const fonts = {
       regular: await doc.embedFont(StandardFonts.Helvetica),
@@ -102,7 +106,7 @@ describe('pdfToDocx on a laid-out paper', () => {
       italic: await doc.embedFont(StandardFonts.TimesRomanItalic),
     };
     const picture = await doc.embedPng(png);
-    for (let i = 0; i < pages; i++) draw(doc.addPage([612, 792]), fonts, picture);
+    for (let i = 0; i < pages; i++) draw(doc.addPage(size), fonts, picture);
     return doc.save();
   }
 
@@ -137,6 +141,12 @@ describe('pdfToDocx on a laid-out paper', () => {
     const decoded = readPng(image!);
     expect(decoded).toMatchObject({ width: 4, height: 2, depth: 8, colour: 2 });
     expect(Buffer.concat(decoded.rows)).toEqual(Buffer.from(pixels));
+  });
+
+  it('keeps a landscape page landscape', async () => {
+    const pdf = await paper((page, f) => page.drawText('Wide.', { x: 72, y: 500, size: 11, font: f.regular }), 1, [842, 595]);
+    const { document } = readDocx(await pdfToDocx(pdf, { title: 'wide' }));
+    expect(document).toContain('<w:pgSz w:w="16840" w:h="11900" w:orient="landscape"/>');
   });
 
   it('writes a picture drawn upside down as it shows on the page', async () => {

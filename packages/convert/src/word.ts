@@ -1,5 +1,5 @@
 import type { IRunOptions, ParagraphChild } from 'docx';
-import { AlignmentType, Document, HeadingLevel, ImageRun, Packer, Paragraph, TextRun } from 'docx';
+import { AlignmentType, Document, HeadingLevel, ImageRun, Packer, PageOrientation, Paragraph, TextRun } from 'docx';
 import { ConvertError } from './ConvertError';
 import type { OutlineItem } from './OutlineItem';
 import type { PDFDocumentProxy } from './pdfjs';
@@ -100,6 +100,13 @@ function bodyTextSize(paras: readonly Para[]): number | undefined {
   let left = sizes.reduce((n, s) => n + s.weight, 0) / 2;
   const median = sizes.find((s) => (left -= s.weight) <= 0)?.size;
   return median !== undefined && median >= 7 && median <= 16 ? Math.round(median * 2) / 2 : undefined;
+}
+
+/** docx takes a landscape page's size as if it stood upright, and turns it itself. */
+function pageSize(layout: Layout): { width: number; height: number; orientation: (typeof PageOrientation)[keyof typeof PageOrientation] } {
+  const w = Math.round(layout.width * TWIPS_PER_PT);
+  const h = Math.round(layout.height * TWIPS_PER_PT);
+  return w > h ? { width: h, height: w, orientation: PageOrientation.LANDSCAPE } : { width: w, height: h, orientation: PageOrientation.PORTRAIT };
 }
 
 function textRun(run: Run): TextRun {
@@ -211,7 +218,7 @@ export async function pdfToDocx(pdf: Uint8Array, opts: DocxOptions): Promise<Uin
       {
         properties: {
           page: {
-            size: { width: Math.round(layout.width * TWIPS_PER_PT), height: Math.round(layout.height * TWIPS_PER_PT) },
+            size: pageSize(layout),
             margin: {
               top: layout.margin.top * TWIPS_PER_PT,
               right: layout.margin.right * TWIPS_PER_PT,
