@@ -34,6 +34,7 @@ describe('pdfToDocx', () => {
       chinese,
       'Last page',
     ]);
+    expect(body).toMatch(/<w:rFonts w:hint="eastAsia"\/><\/w:rPr><w:t[^>]*>皮肤是/);
     // Word lays out its own pages: a hard break at every page of the PDF would leave gaps.
     expect(body).not.toContain('<w:br w:type="page"/>');
     expect(core).toContain('<dc:title>婴幼儿皮肤 &amp; &lt;研究&gt;</dc:title>');

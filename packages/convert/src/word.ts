@@ -109,14 +109,21 @@ function pageSize(layout: Layout): { width: number; height: number; orientation:
   return w > h ? { width: h, height: w, orientation: PageOrientation.LANDSCAPE } : { width: w, height: h, orientation: PageOrientation.PORTRAIT };
 }
 
+const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
+
 function textRun(run: Run): TextRun {
+  const font = {
+    ...(run.cjkFont && run.cjkFont !== 'SimSun' ? { eastAsia: run.cjkFont } : {}),
+    // Quotes and dashes in Chinese text then take the Chinese font too.
+    ...(CHINESE.test(run.text) ? { hint: 'eastAsia' } : {}),
+  };
   const options: IRunOptions = {
     text: xmlSafe(run.text),
     ...(run.bold ? { bold: true } : {}),
     ...(run.italic ? { italics: true } : {}),
     ...(run.script === 'super' ? { superScript: true } : {}),
     ...(run.script === 'sub' ? { subScript: true } : {}),
-    ...(run.cjkFont && run.cjkFont !== 'SimSun' ? { font: { eastAsia: run.cjkFont } } : {}),
+    ...(Object.keys(font).length > 0 ? { font } : {}),
   };
   return new TextRun(options);
 }
