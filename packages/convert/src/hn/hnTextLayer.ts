@@ -10,8 +10,10 @@ const GLYPH_HEIGHT = 0x8071;
 const PAGE_BOX = 0x800a;
 const PAGE_BOX_WORDS = 13;
 const END = 0x8004;
-// A text layer never inflates beyond this many times its packed size; a larger claim is damage.
+// A text layer never inflates beyond this many times its packed size, nor beyond what a page
+// of glyphs can fill; a larger claim is damage (or a bomb), refused before inflating.
 const MAX_INFLATE_RATIO = 1024;
+const MAX_UNPACKED = 8 * 1024 * 1024;
 
 /** One recognised character: a box in text units from the top left of the page. */
 export interface HnGlyph {
@@ -79,7 +81,9 @@ export function readHnTextLayer(record: Uint8Array, page: number): HnTextLayer {
     if (words.length < PACKED_TAG.length + 4) fail('the packed text has no length');
     const unpacked = view.getUint32(8 + PACKED_TAG.length, true);
     const packed = words.subarray(PACKED_TAG.length + 4);
-    if (unpacked > packed.length * MAX_INFLATE_RATIO) fail(`it claims ${unpacked} bytes from ${packed.length} packed`);
+    if (unpacked > packed.length * MAX_INFLATE_RATIO || unpacked > MAX_UNPACKED) {
+      fail(`it claims ${unpacked} bytes from ${packed.length} packed`);
+    }
     try {
       words = inflateSync(packed, { maxOutputLength: Math.max(unpacked, 1) });
     } catch (e) {
@@ -87,6 +91,7 @@ export function readHnTextLayer(record: Uint8Array, page: number): HnTextLayer {
     }
     if (words.length !== unpacked) fail(`the packed text inflates to ${words.length} bytes, not the ${unpacked} it states`);
   }
+  if (words.length > MAX_UNPACKED) fail(`its ${words.length} bytes of words are more than a page holds`);
   return { width, height, lines: readWords(words, fail) };
 }
 

@@ -191,6 +191,7 @@ describe('HN documents that cannot be converted', () => {
   it.each([
     ['whose text record has no page size', (t: Uint8Array) => t.fill(0, 0, 2), /^damaged text layer on page 1: it does not start with the page size$/],
     ['whose packed text is damaged', (t: Uint8Array) => t.fill(0x55, 24, 40), /^damaged text layer on page 1: the packed text does not inflate/],
+    ['whose packed text claims more than a page holds', (t: Uint8Array) => view(t).setUint32(20, 0x7fffffff, true), /^damaged text layer on page 1: it claims 2147483647 bytes from \d+ packed$/],
     ['whose packed text is shorter than stated', (t: Uint8Array) => view(t).setUint32(20, view(t).getUint32(20, true) + 2, true), /^damaged text layer on page 1: the packed text inflates to \d+ bytes, not the \d+ it states$/],
   ])('refuses a file %s', async (_, damage, expected) => {
     const b = Uint8Array.from(hn);

@@ -150,6 +150,12 @@ export class QmDecoder {
     return i < this.data.length ? this.data[i]! : 0;
   }
 
+  /** Puts a context in a given estimation state (for models that hold a decision at fixed odds). */
+  setState(cx: number, state: number, mps = this.cx.mps[cx]!): void {
+    this.cx.st[cx] = state;
+    this.cx.mps[cx] = mps;
+  }
+
   /** Bytes read so far, past the end of the data too: a wrong model runs out early. */
   get consumed(): number {
     return this.pos;
