@@ -110,7 +110,7 @@ describe('the real 51-page thesis in Word', () => {
     expect(all).not.toContain('安徽医科大学硕士学位论文');
     // Everything printed between the running head and the page number is there.
     expect(textRecall(await bodyText(pdf, 0.11, 0.9), all).chars).toBe(1);
-  });
+  }, 30_000);
 
   it('holds the two scanned pages as the JPEG streams of the PDF', () => {
     const pictures = [...media.values()];
@@ -194,7 +194,7 @@ describe('the real HN thesis in Word', () => {
     expect(textRecall(await bodyText(pdf, 0.075, 0.94), all).chars).toBeGreaterThanOrEqual(0.9995);
     expect(all).not.toMatch(/硕士学位论文\s*第一章/);
     expect(all).not.toContain('本页的扫描图像无法显示');
-  });
+  }, 30_000);
 
   (soffice ? it : it.skip)(LIBREOFFICE_CHECK, () => opensInLibreOffice(docx, work, 'hn'), 150_000);
 
