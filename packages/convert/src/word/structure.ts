@@ -161,7 +161,9 @@ export function markTitle(paras: Para[], name: string, hasOutline: boolean): boo
   if (want.length >= 4) {
     const match = early.find((p) => {
       const n = normalize(paraText(p));
-      return n.length >= 4 && p.lineCount <= 3 && (n === want || want.includes(n) || (n.includes(want) && n.length <= want.length * 1.5));
+      // The name may add an author or a date to the title, or the title a subtitle to the name.
+      const long = n.length >= Math.max(4, want.length * 0.5);
+      return long && p.lineCount <= 3 && (n === want || want.includes(n) || (n.includes(want) && n.length <= want.length * 1.5));
     });
     if (match) {
       delete match.heading;
