@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, StandardFonts, TextRenderingMode, popGraphicsState, pushGraphicsState, setTextRenderingMode } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { ConvertError, pdfToDocx } from './index';
 import { readDocx } from './testing/docxText';
@@ -142,6 +142,19 @@ describe('pdfToDocx on a laid-out paper', () => {
     const decoded = readPng(image!);
     expect(decoded).toMatchObject({ width: 4, height: 2, depth: 8, colour: 2 });
     expect(Buffer.concat(decoded.rows)).toEqual(Buffer.from(pixels));
+  });
+
+  it('takes text drawn filled and stroked for bold, as Word draws the bold of a font without one', async () => {
+    const pdf = await paper((page, f) => {
+      page.drawText('Plain words first,', { x: 72, y: 700, size: 11, font: f.regular });
+      page.pushOperators(pushGraphicsState(), setTextRenderingMode(TextRenderingMode.FillAndOutline));
+      page.drawText('then strong ones', { x: 170, y: 700, size: 11, font: f.regular });
+      page.pushOperators(popGraphicsState());
+      page.drawText('and plain again.', { x: 260, y: 700, size: 11, font: f.regular });
+    });
+    const { document } = readDocx(await pdfToDocx(pdf, { title: 'stroke' }));
+    expect(document).toMatch(/<w:b\/>(<[^>]*>)*<w:t[^>]*>then strong ones ?</);
+    expect(document).not.toMatch(/<w:b\/>(<[^>]*>)*<w:t[^>]*>(Plain|and plain)/);
   });
 
   it('keeps a landscape page landscape', async () => {

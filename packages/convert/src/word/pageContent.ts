@@ -118,17 +118,33 @@ export async function readPage(page: PDFPageProxy, jpegs: RawJpegs, scans: boole
   const { OPS, Util } = await loadPdfJs();
   const viewport = page.getViewport({ scale: 1 });
   const images: PageImage[] = [];
+  const drawn: DrawnChar[] = [];
   let content = scans ? await page.getTextContent() : undefined;
   if (!content || !content.items.some((i) => 'str' in i && i.str.trim() !== '')) {
     const ops = await page.getOperatorList();
     const stack: Matrix[] = [];
     let ctm: Matrix = [...viewport.transform] as Matrix;
+    const modes: number[] = [];
+    let mode = 0;
     let candidates: ReturnType<RawJpegs['forPage']> | undefined;
     for (let i = 0; i < ops.fnArray.length; i++) {
       const fn = ops.fnArray[i];
       const args = ops.argsArray[i] as unknown[] | null;
-      if (fn === OPS.save || fn === OPS.beginGroup) stack.push(ctm);
-      else if (fn === OPS.restore || fn === OPS.endGroup) ctm = stack.pop() ?? ctm;
+      if (fn === OPS.save || fn === OPS.beginGroup) {
+        stack.push(ctm);
+        modes.push(mode);
+      } else if (fn === OPS.restore || fn === OPS.endGroup) {
+        ctm = stack.pop() ?? ctm;
+        mode = modes.pop() ?? mode;
+      } else if (fn === OPS.setTextRenderingMode && typeof args?.[0] === 'number') mode = args[0];
+      else if ((fn === OPS.showText || fn === OPS.showSpacedText) && Array.isArray(args?.[0])) {
+        for (const glyph of args[0] as unknown[]) {
+          const unicode = (glyph as { unicode?: unknown } | null)?.unicode;
+          if (typeof unicode !== 'string') continue;
+          // Filled and stroked: how Word makes bold of a font that has no bold face.
+          for (const ch of unicode) if (!/\s/.test(ch)) drawn.push({ ch, stroked: mode === 2 || mode === 6 });
+        }
+      }
       else if (fn === OPS.transform && args) ctm = multiply(ctm, args as number[]);
       else if (fn === OPS.paintFormXObjectBegin) {
         stack.push(ctm);
@@ -157,6 +173,7 @@ export async function readPage(page: PDFPageProxy, jpegs: RawJpegs, scans: boole
   content ??= await page.getTextContent();
   const fonts = new Map<string, FontInfo>();
   const pieces: StyledPiece[] = [];
+  const stroked = strokedMatcher(drawn);
   for (const item of content.items) {
     if (!('str' in item)) continue;
     // Private-use code points are glyphs the PDF never mapped to characters: in Word they are boxes.
@@ -164,9 +181,44 @@ export async function readPage(page: PDFPageProxy, jpegs: RawJpegs, scans: boole
     if (text.trim() === '') continue;
     const tx = Util.transform(viewport.transform, item.transform as number[]);
     const font = fontInfo(page, item.fontName, fonts);
-    pieces.push({ text, x: tx[4]!, y: tx[5]!, width: item.width, size: Math.hypot(tx[2]!, tx[3]!), ...font });
+    const piece = { text, x: tx[4]!, y: tx[5]!, width: item.width, size: Math.hypot(tx[2]!, tx[3]!), ...font };
+    if (stroked(item.str)) piece.bold = true;
+    pieces.push(piece);
   }
   return { width: viewport.width, height: viewport.height, pieces, images };
+}
+
+interface DrawnChar {
+  ch: string;
+  stroked: boolean;
+}
+
+/**
+ * Tells, for the text pieces of a page in the order pdf.js gives them, whether most of a
+ * piece was drawn filled and stroked. The pieces' characters are found again in the
+ * characters drawn; once they cannot be, nothing more counts as stroked.
+ */
+function strokedMatcher(drawn: readonly DrawnChar[]): (text: string) => boolean {
+  let at = 0;
+  let lost = !drawn.some((d) => d.stroked);
+  return (text) => {
+    if (lost) return false;
+    let hits = 0;
+    let count = 0;
+    for (const ch of text) {
+      if (/\s/.test(ch)) continue;
+      let k = at;
+      while (k < drawn.length && k < at + 8 && drawn[k]!.ch !== ch) k++;
+      if (k >= drawn.length || drawn[k]!.ch !== ch) {
+        lost = true;
+        return false;
+      }
+      count++;
+      if (drawn[k]!.stroked) hits++;
+      at = k + 1;
+    }
+    return count > 0 && hits * 2 > count;
+  };
 }
 
 /** The box of the unit square under `m` (top-down page space), and whether it is mirrored. */
