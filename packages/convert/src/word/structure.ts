@@ -229,7 +229,7 @@ export function flow(pages: PageText[], marks: Map<Line, HeadingMark>, missing: 
   return blocks;
 }
 
-/** "zh-CN" when Chinese characters make up a good share of the letters, else "en-US". */
+/** "zh-CN" when Chinese makes up a good share of the text, else "en-US". */
 export function languageOf(blocks: readonly Block[]): 'zh-CN' | 'en-US' {
   let cjk = 0;
   let latin = 0;
@@ -242,6 +242,6 @@ export function languageOf(blocks: readonly Block[]): 'zh-CN' | 'en-US' {
       }
     }
   }
-  // A Chinese character carries about as much as a Latin word of five letters.
-  return cjk * 5 >= latin * 0.5 && cjk > 0 ? 'zh-CN' : 'en-US';
+  // Counting a Chinese character as much as a five-letter word: Chinese is a third or more.
+  return cjk > 0 && cjk * 10 >= latin ? 'zh-CN' : 'en-US';
 }
