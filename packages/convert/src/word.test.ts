@@ -20,7 +20,8 @@ function docxParts(docx: Uint8Array): { body: string; core: string; paragraphs: 
   return { body, core: strFromU8(files['docProps/core.xml']!), paragraphs };
 }
 
-describe('pdfToDocx', () => {
+// The first export of a run also loads pdf.js and docx: on a busy machine that takes a while.
+describe('pdfToDocx', { timeout: 30_000 }, () => {
   it('writes the title, then the paragraphs in reading order, without breaking the text at each page', async () => {
     const english = 'This paragraph is long enough to wrap over several lines of the page, so its lines must be joined again.';
     const chinese = '皮肤是一种多功能的器官，对保护身体不受外界干扰，维持水、电解质的稳态和体温调节具有重要作用。'.repeat(2);
@@ -90,7 +91,7 @@ function readPng(png: Uint8Array): { width: number; height: number; depth: numbe
   return { ...header!, rows };
 }
 
-describe('pdfToDocx on a laid-out paper', () => {
+describe('pdfToDocx on a laid-out paper', { timeout: 30_000 }, () => {
   // Two red and two blue pixels over two white and two black ones.
   const pixels = Uint8Array.from([255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255, 255, 0, 0, 0, 0, 0, 0]);
   const png = encodePng(4, 2, PixelKind.Rgb, pixels);
