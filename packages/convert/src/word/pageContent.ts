@@ -144,8 +144,7 @@ export async function readPage(page: PDFPageProxy, jpegs: RawJpegs, scans: boole
           // Filled and stroked: how Word makes bold of a font that has no bold face.
           for (const ch of unicode) if (!/\s/.test(ch)) drawn.push({ ch, stroked: mode === 2 || mode === 6 });
         }
-      }
-      else if (fn === OPS.transform && args) ctm = multiply(ctm, args as number[]);
+      } else if (fn === OPS.transform && args) ctm = multiply(ctm, args as number[]);
       else if (fn === OPS.paintFormXObjectBegin) {
         stack.push(ctm);
         const m = args?.[0] as number[] | null | undefined;
