@@ -22,7 +22,7 @@ async function run(job: JobRequest): Promise<JobReply> {
     const { toPdf, pdfToDocx } = await loadEngine();
     const pdf = await toPdf(job.input);
     if (job.kind === 'pdf') return { id: job.id, ok: true, output: pdf.pdf, pageCount: pdf.pageCount };
-    const docx = await pdfToDocx(pdf.pdf, { title: job.title });
+    const docx = await pdfToDocx(pdf.pdf, { title: job.title, pagesAreScans: pdf.variant === 'hn' || pdf.variant === 'c8' });
     return { id: job.id, ok: true, output: docx, pageCount: pdf.pageCount };
   } catch (e) {
     return { id: job.id, ok: false, reason: reasonOf(e) };
