@@ -121,9 +121,10 @@ test.describe('what a new user runs into', () => {
       await startSignedIn(app);
       await pick(page, 'empty.caj', new Uint8Array());
       await fileItem(page, 'empty.caj').click();
-      await app.waitForRoute('/app_wait_preview');
-      await app.waitForRoute('/main_tab');
+      // The refusal can come back before a poll would see the conversion screen: the server's
+      // message on the toast is what shows the upload was tried there.
       await expect.poll(() => toastText(page)).toContain('The file is empty.');
+      await app.waitForRoute('/main_tab');
       await app.shot('empty-refused');
     });
 
