@@ -19,7 +19,16 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      process.stderr.write(`velloran server: ${e.message}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
   const address = await app.listen({ host: config.host, port: config.port });
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; data in ${config.dataDir}\n`);
 
