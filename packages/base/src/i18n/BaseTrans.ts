@@ -2,6 +2,7 @@ import type { TranslationSet } from './Translations';
 
 const ZH_CN = {
   invalidServer: '网络连接失败，请稍后重试！',
+  networkNeeded: '没有网络连接：此操作需要连接服务器。文件仍保留在本机，联网后再试。',
   exitConfirm: '确定退出APP吗？',
   confirm: '确定',
   delete: '删除',
@@ -195,6 +196,7 @@ const ZH_CN = {
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
   invalidServer: 'Network error, please try again later!',
+  networkNeeded: 'No network connection: this needs the server. Your files stay on this device; try again when online.',
   exitConfirm: 'Are you sure to exit?',
   confirm: 'Confirm',
   delete: 'Delete',

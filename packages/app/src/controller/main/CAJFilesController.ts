@@ -16,7 +16,7 @@ import {
   type ConvertRecordPO,
 } from '@zarn/base';
 import { DeviceInfo, Keyboard, UiOverlay, type MenuItem, type PermissionKind, type PlatformKind } from '@zarn/base/platform';
-import { Navigator, registry } from '@zarn/kit';
+import { Navigator, registry, toDisposable } from '@zarn/kit';
 import { FilesPathService } from '../../service/FilesPathService';
 import type { DeviceFileGroup} from './DeviceFileGroup';
 import { type FileEntry } from './DeviceFileGroup';
@@ -29,6 +29,7 @@ import { ANDROID_SANDBOX_ROOTS, HostSandbox } from './files/HostSandbox';
 import { FINAL_STATUSES, StatusRefresh } from './files/StatusRefresh';
 import { StoragePermission } from './files/StoragePermission';
 import { LocalFile } from './LocalFile';
+import { SystemFileInbox } from '../../pwa/systemFiles';
 
 /** The values of the action menu's items. */
 export const FilesMenu = {
@@ -232,6 +233,9 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
     if (this.isClosed) return;
+    // Documents the browser opened the app with or had shared to it, once the lists are there.
+    const inbox = reg.tryFind(SystemFileInbox);
+    if (inbox) this.own(toDisposable(inbox.setConsumer((f) => this.importOpenedFile(f.path, f.name))));
     this.loopUpdateConvertingReportStatus();
   }
 
@@ -562,6 +566,17 @@ export class CAJFilesController extends BaseOrderSubmitController {
   async pickFile(): Promise<void> {
     const target = await this.intake.pick();
     if (target !== null) await this.addFileToGroups(target);
+  }
+
+  /**
+   * A document the system opened the app with or shared to it: taken like a pick, then opened.
+   * Anything but a supported document toasts what is supported, as a pick does.
+   */
+  async importOpenedFile(path: string, name: string): Promise<void> {
+    const target = await this.intake.importPicked(path, name);
+    if (target === null) return;
+    await this.addFileToGroups(target);
+    if (!this.isClosed) this.openConversion(target);
   }
 
   // Conversion status refresh

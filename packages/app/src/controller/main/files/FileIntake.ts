@@ -60,8 +60,16 @@ export class FileIntake {
     }
     const file = picked?.[0];
     if (!file || !file.path) return null;
+    return this.importPicked(file.path, file.name);
+  }
+
+  /**
+   * A file picked or handed over by the system (`shownName` is the name the user saw) copied
+   * into the picker directory like a pick; anything unsupported toasts. Its path, or null.
+   */
+  async importPicked(path: string, shownName: string): Promise<string | null> {
     // The name the user saw, unless it could not be a file name; then the platform copy's.
-    const name = FileUtil.isSafeFileName(file.name) ? file.name : FileUtil.getFileName(file.path);
+    const name = FileUtil.isSafeFileName(shownName) ? shownName : FileUtil.getFileName(path);
     if (!this.isSupported(name)) {
       this.toastOnlySupported();
       return null;
@@ -69,9 +77,9 @@ export class FileIntake {
     const target = FileUtil.joinSafe(registry().find(FilesPathService).getPickerFileDir(), name, 'picked file name');
     if (target === null) return null;
     try {
-      if (file.path !== target) await FileUtil.copyFile(file.path, target);
+      if (path !== target) await FileUtil.copyFile(path, target);
     } catch (e) {
-      LogUtil.e(`copying the picked file ${file.path} failed: ${LogUtil.textOf(e)}`);
+      LogUtil.e(`copying the picked file ${path} failed: ${LogUtil.textOf(e)}`);
       return null;
     }
     return target;
