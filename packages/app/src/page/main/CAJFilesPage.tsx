@@ -281,8 +281,8 @@ export function CAJFilesPage() {
           ))}
         </Swiper>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="files-menu" aria-label="menu" onClick={() => void c.showActionMenu()}>
-            <IonIcon icon={add} />
+          <IonFabButton data-testid="files-menu" aria-label={tr('a11yAddFiles')} onClick={() => void c.showActionMenu()}>
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

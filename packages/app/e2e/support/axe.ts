@@ -1,0 +1,45 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { SHOT_DIR } from './paths';
+
+/** What a scan found that a user of assistive technology would be stopped by. */
+export interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: string[];
+  readonly summary: string;
+}
+
+/** WCAG 2.2 A and AA, the level the app keeps. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Scans what is on screen now; gives the serious and critical findings, named after `screen`.
+ * Hidden screens of the stack and the pages behind an open dialog are part of the document but
+ * not of what is seen, so axe judges them as Chromium's accessibility tree does.
+ */
+export async function scan(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => ({
+        screen,
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: n.target.map((t) => (Array.isArray(t) ? t.join(' >>> ') : String(t))),
+        summary: n.failureSummary ?? '',
+      })),
+    );
+}
+
+/** Keeps the findings of a walk beside the screenshots, for a person to read. */
+export function keepFindings(name: string, findings: readonly Finding[]): void {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  writeFileSync(join(SHOT_DIR, `${name}.json`), JSON.stringify(findings, null, 2));
+}
