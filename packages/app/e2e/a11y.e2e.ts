@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import { expect, mobileViewport, type AppDriver } from './fixtures';
 import { keepFindings, scan, type Finding } from './support/axe';
-import { fileItem, filesTab, pdfShown, pickDemo, progressDialog, selectText, TEXTS, type RoadLocale, DEMO_CAJ, backButton } from './support/mainRoad';
+import { backButton, DEMO_CAJ, DEMO_DIR, fileItem, filesTab, pdfShown, pickDemo, progressDialog, selectText, TEXTS, type RoadLocale } from './support/mainRoad';
 import { withEngineDelay } from './support/readingRig';
 
 // Long enough to scan the progress dialog while it runs.
@@ -125,4 +126,151 @@ test.describe('every screen and dialog passes an accessibility scan', () => {
       });
     });
   }
+});
+
+/** Whether the keyboard is on `target` (or inside it, as with Ionic's shadow buttons). */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    let a: Element | null = document.activeElement;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+    return a !== null && (el === a || el.contains(a) || (el.shadowRoot?.contains(a) ?? false));
+  });
+}
+
+/** Presses Tab (or Shift-Tab) until the keyboard is on `target`; fails when it never gets there. */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test.describe('the main road with the keyboard alone', () => {
+  test.use({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+
+  test('import by File Manager, tourist sign-in, open, scroll, select with Shift+arrows, copy, export, history, profile', async ({ app, page }) => {
+    test.setTimeout(180_000);
+    const t = TEXTS['en-US'];
+    await app.startToMain('web');
+
+    // Plus → File Manager, by Tab and Enter; the menu closes on Escape and gives focus back.
+    const plus = filesTab(page).getByTestId('files-menu');
+    await tabTo(page, plus);
+    await page.keyboard.press('Enter');
+    const manager = page.locator('ion-popover.velloran-menu ion-item', { hasText: t.fileManager });
+    await expect(manager).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover.velloran-menu')).toHaveCount(0);
+    await expect.poll(() => hasFocus(plus)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(manager).toBeVisible();
+    await tabTo(page, manager);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(join(DEMO_DIR, DEMO_CAJ));
+    const item = fileItem(page, DEMO_CAJ);
+    await expect(item).toHaveCount(1);
+
+    // Opening asks for a sign-in: the agreement ticked with Space, the tourist entry with Enter.
+    await tabTo(page, item);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/login');
+    await tabTo(page, page.getByTestId('login-agree'));
+    await page.keyboard.press('Space');
+    await tabTo(page, page.getByTestId('login-tourist'));
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/app_wait_preview');
+    await tabTo(page, backButton(page), true);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/main_tab');
+
+    // Converted and shown; the progress dialog held the keyboard while it ran.
+    await tabTo(page, item);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/app_wait_preview');
+    await expect(progressDialog(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(progressDialog(page))).toBe(true);
+    await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
+    await expect(progressDialog(page)).toHaveCount(0);
+
+    // The arrow keys and Page Up/Down scroll the paper.
+    const viewer = page.getByTestId('pdf-viewer');
+    await tabTo(page, viewer);
+    const scrolled = () => viewer.evaluate((el) => el.scrollTop);
+    const top = await scrolled();
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(top + 200);
+    await page.keyboard.press('PageUp');
+    await expect.poll(scrolled).toBe(top);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(scrolled).toBeGreaterThan(top);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(scrolled).toBe(top);
+
+    // Shift with the arrows selects; Copy is the next stop of Tab and copies what was selected.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Shift+ArrowRight');
+    const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
+    expect(selected.trim().split(/\s+/).length).toBeGreaterThanOrEqual(2);
+    const copy = page.getByTestId('copy-menu');
+    await expect(copy).toBeVisible();
+    await expect(copy).toHaveAccessibleName(t.copy);
+    await tabTo(page, copy);
+    await page.keyboard.press('Enter');
+    await expect(copy).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(selected);
+    await expect(page.getByRole('status').filter({ hasText: t.copied })).toHaveCount(1);
+
+    // Export: the menu takes the keyboard, walks with the arrows, closes on Escape with focus back.
+    const exportButton = page.getByTestId('export-button');
+    await tabTo(page, exportButton, true);
+    await page.keyboard.press('Enter');
+    const menu = page.getByTestId('export-menu').getByRole('menu', { name: 'Export PDF/Word' });
+    await expect(menu.getByRole('menuitem', { name: t.exportPdf })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: t.exportWord })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(menu.getByRole('menuitem', { name: t.exportPdf })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect.poll(() => hasFocus(exportButton)).toBe(true);
+    await page.keyboard.press('Enter');
+    const download = page.waitForEvent('download');
+    await expect(menu.getByRole('menuitem', { name: t.exportPdf })).toBeFocused();
+    await page.keyboard.press('Enter');
+    expect((await download).suggestedFilename()).toBe('reading-habits-demo.pdf');
+
+    // The history lists the paper and opens it again; the profile signs out behind a question.
+    await tabTo(page, backButton(page), true);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/main_tab');
+    const readingTab = page.getByRole('tab', { name: t.readingTab });
+    await tabTo(page, readingTab);
+    await page.keyboard.press('Enter');
+    const card = page.locator('[data-tab="1"]').getByTestId('record-card');
+    await expect(card).toHaveCount(1);
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/app_wait_preview');
+    await expect(pdfShown(page)).toBeVisible();
+    await tabTo(page, backButton(page), true);
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/main_tab');
+    const profileTab = page.getByRole('tab', { name: t.profileTab });
+    await tabTo(page, profileTab);
+    await page.keyboard.press('Enter');
+    const sign = page.getByTestId('user-sign-button');
+    await expect(sign).toHaveText(t.signOut);
+    await tabTo(page, sign);
+    await page.keyboard.press('Enter');
+    await expect(app.dialog().locator('.alert-title')).toHaveText(t.signOutQuestion);
+    await page.keyboard.press('Escape');
+    await app.noDialog();
+    await expect.poll(() => hasFocus(sign)).toBe(true);
+    await page.keyboard.press('Enter');
+    await tabTo(page, app.dialog().getByRole('button', { name: t.confirm }));
+    await page.keyboard.press('Enter');
+    await app.waitForRoute('/login');
+  });
 });

@@ -185,6 +185,7 @@ const ZH_CN = {
   a11yBack: '返回',
   a11yAddFiles: '添加文件',
   a11yMain: '主要内容',
+  a11yDocument: '文档内容',
 } as const;
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
@@ -370,6 +371,7 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   a11yBack: 'Back',
   a11yAddFiles: 'Add files',
   a11yMain: 'Main content',
+  a11yDocument: 'Document',
 };
 
 /** The base package's translation table: the keys its dialogs and screens show, per locale key. */

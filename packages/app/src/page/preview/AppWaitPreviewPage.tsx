@@ -53,7 +53,7 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
     ['word', tr('exportWord')],
   ];
   return (
-    <div className="velloran-menu-backdrop" data-testid="export-menu" onClick={onDismiss}>
+    <div className="velloran-menu-backdrop" data-testid="export-menu" role="dialog" aria-modal="true" aria-label={tr('exportPdfWord')} onClick={onDismiss}>
       <div ref={box} className="velloran-menu" role="menu" aria-label={tr('exportPdfWord')} style={{ left: '100px', top: '80px' }} onClick={(e) => e.stopPropagation()}>
         {items.map(([value, text]) => (
           <button key={value} type="button" role="menuitem" className="velloran-menu-item" data-value={value} onClick={() => onChoose(value)}>

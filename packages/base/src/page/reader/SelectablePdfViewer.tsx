@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { tr } from '../../i18n/Translations';
+import { extendSelectionByKey } from './keyboardSelection';
 import { loadPdfJs, maxCanvasPixels, openPdfFile, type OpenPdf, type PDFDocumentProxy, type PdfJs } from './pdfjs';
 import { PdfSelectionTracker, type PdfSelection } from './PdfSelectionTracker';
 import './reader.css';
@@ -97,6 +99,13 @@ export function SelectablePdfViewer({ file, onDocumentLoaded, onDocumentLoadFail
         onPinchEnd: () => pinch.reset(),
       });
       container.addEventListener(
+        'keydown',
+        (e) => {
+          if (extendSelectionByKey(container, e)) e.preventDefault();
+        },
+        { signal },
+      );
+      container.addEventListener(
         'wheel',
         (e) => {
           if (!e.ctrlKey && !e.metaKey) return;
@@ -137,7 +146,8 @@ export function SelectablePdfViewer({ file, onDocumentLoaded, onDocumentLoadFail
 
   return (
     <div className="velloran-pdf-host">
-      <div ref={containerRef} className="velloran-pdf-container" data-testid="pdf-viewer">
+      {/* Focusable, so the arrow keys and Page Up/Down scroll it. */}
+      <div ref={containerRef} className="velloran-pdf-container" data-testid="pdf-viewer" tabIndex={0} role="region" aria-label={tr('a11yDocument')}>
         <div ref={viewerRef} className="pdfViewer" />
       </div>
     </div>
