@@ -210,9 +210,13 @@ test.describe('the main road with the keyboard alone', () => {
     await expect.poll(scrolled).toBe(top);
 
     // Shift with the arrows selects; Copy is the next stop of Tab and copies what was selected.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+Shift+ArrowRight');
-    const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
-    expect(selected.trim().split(/\s+/).length).toBeGreaterThanOrEqual(2);
+    const selection = () => page.evaluate(() => document.getSelection()?.toString() ?? '');
+    await page.keyboard.press('Control+Shift+ArrowRight');
+    const word = await selection();
+    expect(word.trim()).not.toBe('');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
+    const selected = await selection();
+    expect(selected.startsWith(word) && selected.length).toBeGreaterThan(word.length);
     const copy = page.getByTestId('copy-menu');
     await expect(copy).toBeVisible();
     await expect(copy).toHaveAccessibleName(t.copy);
@@ -245,6 +249,9 @@ test.describe('the main road with the keyboard alone', () => {
     await tabTo(page, backButton(page), true);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/main_tab');
+    // The history took its list when the main screen came up and refreshes by a pull, which a
+    // keyboard cannot do; the browser's reload (F5) brings the new reading in.
+    await app.reload({ waitFor: '/main_tab' });
     const readingTab = page.getByRole('tab', { name: t.readingTab });
     await tabTo(page, readingTab);
     await page.keyboard.press('Enter');

@@ -5,6 +5,13 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabin
 /** The app's Ionic dialogs and menus, which keep their own focus and may open above this one. */
 const IONIC_OVERLAY = 'ion-alert, ion-popover, ion-modal, ion-action-sheet';
 
+/** The focused element, inside shadow roots too (Ionic's buttons keep the real one there). */
+function deepActiveElement(): HTMLElement | null {
+  let a = document.activeElement;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  return a instanceof HTMLElement ? a : null;
+}
+
 const ionicOverlayOpen = () => document.querySelector(`:is(${IONIC_OVERLAY}):not(.overlay-hidden)`) !== null;
 
 /**
@@ -18,7 +25,7 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>, onEscape: () 
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = deepActiveElement();
     const items = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
     (items()[0] ?? box).focus();
     const onKey = (ev: KeyboardEvent) => {
