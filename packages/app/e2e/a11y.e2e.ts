@@ -281,3 +281,81 @@ test.describe('the main road with the keyboard alone', () => {
     await app.waitForRoute('/login');
   });
 });
+
+/**
+ * Text that does not fit its box and is cut rather than wrapped or shortened with an ellipsis,
+ * or that runs out of the window; each as "tag.class: text".
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const shown = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        if (e.classList.contains('ion-page-hidden') || e.getAttribute('aria-hidden') === 'true') return false;
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden') return false;
+      }
+      return true;
+    };
+    // Text that a swipe or a scroll brings in is not cut.
+    const scrolledAway = (el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        if (e.classList.contains('swiper-slide') && !e.classList.contains('swiper-slide-active')) return true;
+        const o = getComputedStyle(e).overflowX;
+        if ((o === 'auto' || o === 'scroll') && e.scrollWidth > e.clientWidth) return true;
+      }
+      return false;
+    };
+    // A bar's title that does not fit is shortened to an ellipsis inside Ionic's shadow root.
+    for (const title of document.querySelectorAll('.velloran-tab-pane-selected ion-title, .ion-page:not(.ion-page-hidden) > ion-header ion-title')) {
+      const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (inner && shown(title) && inner.scrollWidth > inner.clientWidth + 1) out.push(`ion-title: ${(title.textContent ?? '').trim()}`);
+    }
+    // Text in the selected tab and the app's own overlays; the paper's text layer is the PDF's.
+    const roots = document.querySelectorAll('.velloran-tab-pane-selected, .velloran-tabbar-items, ion-alert, ion-popover, ion-toast');
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement;
+        if (!el || (n.textContent ?? '').trim() === '' || !shown(el)) continue;
+        const s = getComputedStyle(el);
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        const box = r.getBoundingClientRect();
+        const cut = el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible' && s.textOverflow !== 'ellipsis';
+        const out0 = box.width > 0 && (box.right > width + 1 || box.left < -1) && !scrolledAway(el);
+        if (cut || out0) out.push(`${el.tagName.toLowerCase()}.${el.className}: ${(n.textContent ?? '').trim().slice(0, 40)}`);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('at 200 % zoom', () => {
+  // A 390 px phone at twice the size: half the CSS pixels, each drawn twice as large.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  for (const locale of ['en-US', 'zh-CN'] as const) {
+    test.describe(locale, () => {
+    test.use({ locale });
+    test(`each tab holds its text without clipping, ${locale}`, async ({ app, page }) => {
+      const t = TEXTS[locale];
+      await app.startToMain('web');
+      await pickDemo(app, locale, DEMO_CAJ);
+      await expect(fileItem(page, DEMO_CAJ)).toHaveCount(1);
+      await app.signInAsTourist();
+      for (const [name, label] of [
+        ['files', t.filesTab],
+        ['reading', t.readingTab],
+        ['profile', t.profileTab],
+      ] as const) {
+        await page.getByRole('tab', { name: label }).click();
+        await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+        await app.shot(`zoom200-${locale}-${name}`);
+        expect(await clippedTexts(page), `clipped text on the ${name} tab`).toEqual([]);
+      }
+    });
+    });
+  }
+});
