@@ -44,6 +44,11 @@ async function tour(app: AppDriver, locale: RoadLocale): Promise<Finding[]> {
   await pickDemo(app, locale, DEMO_CAJ);
   await expect(fileItem(page, DEMO_CAJ)).toHaveCount(1);
   await look('files tab, listed');
+  await fileItem(page, DEMO_CAJ).click({ button: 'right' });
+  await expect(app.dialog()).toBeVisible();
+  await look('delete question');
+  await page.keyboard.press('Escape');
+  await app.noDialog();
 
   await tab(page, t.readingTab).click();
   await expect(page.locator('[data-tab="1"]').getByTestId('read-records')).toBeVisible();
@@ -56,6 +61,11 @@ async function tour(app: AppDriver, locale: RoadLocale): Promise<Finding[]> {
   await app.waitForRoute('/login');
   await expect(page.getByTestId('login-agreement')).toBeVisible();
   await look('sign-in');
+  await page.getByTestId('link-agreement').click();
+  await app.waitForRoute('/preview_url');
+  await look('agreement page');
+  await backButton(page).click();
+  await app.waitForRoute('/login');
   await page.getByTestId('login-tourist').click();
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await look('sign-in with a toast');
@@ -74,6 +84,11 @@ async function tour(app: AppDriver, locale: RoadLocale): Promise<Finding[]> {
   await page.getByTestId('user-sign-button').click();
   await expect(app.dialog().locator('.alert-title')).toHaveText(t.signOutQuestion);
   await look('sign-out question');
+  await page.keyboard.press('Escape');
+  await app.noDialog();
+  await page.getByTestId('user-clear-cache').click();
+  await expect(app.dialog()).toBeVisible();
+  await look('clear-cache question');
   await page.keyboard.press('Escape');
   await app.noDialog();
 
@@ -109,8 +124,10 @@ async function tour(app: AppDriver, locale: RoadLocale): Promise<Finding[]> {
   await backButton(page).click();
   await app.waitForRoute('/main_tab');
 
+  await app.reload({ waitFor: '/main_tab' });
   await tab(page, t.readingTab).click();
-  await page.locator('[data-tab="1"]').getByTestId('read-records').evaluate(() => undefined);
+  await expect(page.locator('[data-tab="1"]').getByTestId('record-card')).toHaveCount(1);
+  await look('reading tab, listed');
   return found;
 }
 

@@ -46,7 +46,7 @@ export interface CAJFilesOptions {
 }
 
 /** Colour of the confirm button of the delete dialog (opaque ARGB). */
-const DELETE_RED = 0xfff44336;
+const DELETE_RED = 0xffb3261e;
 
 const t = (key: string, english: string): string => TextLookup.tr(key, english);
 
