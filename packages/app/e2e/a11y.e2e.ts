@@ -145,6 +145,21 @@ test.describe('every screen and dialog passes an accessibility scan', () => {
   }
 });
 
+test.describe('the sign-in screen of each platform passes the scan', () => {
+  test.use({ locale: 'en-US' });
+
+  for (const pose of ['ios', 'web'] as const) {
+    test(pose, async ({ app, page }) => {
+      await app.startToMain({ platform: pose, wechatInstalled: true, qqInstalled: true });
+      await tab(page, TEXTS['en-US'].profileTab).click();
+      await page.getByTestId('user-sign-button').click();
+      await app.waitForRoute('/login');
+      await expect(page.getByTestId('login-agreement')).toBeVisible();
+      expect(await scan(page, `sign-in on ${pose}`)).toEqual([]);
+    });
+  }
+});
+
 /** Whether the keyboard is on `target` (or inside it, as with Ionic's shadow buttons). */
 function hasFocus(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
