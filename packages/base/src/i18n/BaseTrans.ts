@@ -184,7 +184,6 @@ const ZH_CN = {
   // Names read out by screen readers.
   a11yBack: '返回',
   a11yAddFiles: '添加文件',
-  a11yMain: '主要内容',
   a11yDocument: '文档内容',
 } as const;
 
@@ -370,7 +369,6 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   gpUpdateRequired: 'Google Play services need to be updated before you can sign in with Google',
   a11yBack: 'Back',
   a11yAddFiles: 'Add files',
-  a11yMain: 'Main content',
   a11yDocument: 'Document',
 };
 
