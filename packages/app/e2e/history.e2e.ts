@@ -137,7 +137,7 @@ test.describe('in Chinese', () => {
     await app.open('/read_records');
     const screen = page.locator('[data-route="/read_records"]');
     await expect(screen.locator('ion-title')).toHaveText('阅读记录');
-    await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '返回' })).toBeVisible();
     const card = screen.getByTestId('record-card');
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('record-time')).toHaveText('约1天前');

@@ -38,7 +38,7 @@ test.describe('dialogs and toasts', () => {
     await startDialog(page, `(D) => D.showConfirmDialog('Delete this file?', { content: 'It goes for good.', confirmText: 'Delete', confirmColor: 0xffff5a5e })`);
     const dialog = app.dialog();
     await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Delete']);
-    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('color', 'rgb(126, 142, 162)');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('color', 'rgb(95, 110, 130)');
     await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(255, 90, 94)');
     await expect(dialog.locator('.alert-title')).toHaveCSS('font-size', '16px');
     await app.shot('confirm');
@@ -100,11 +100,11 @@ test.describe('dialogs and toasts', () => {
     await expect(toast).toHaveCount(1);
     expect(await toast.evaluate((t) => [(t as HTMLElement & { duration: number }).duration, (t as HTMLElement & { position: string }).position])).toEqual([2000, 'middle']);
     await expect(toast).toHaveCSS('--background', '#dedede');
-    await expect(toast).toHaveCSS('--color', '#ff5a5e');
+    await expect(toast).toHaveCSS('--color', '#b3261e');
     await expect(toast).toHaveCSS('font-size', '14px');
     await app.shot('toast');
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showSuccessToast('Copied'));
-    await expect(page.locator('ion-toast.velloran-toast-success')).toHaveCSS('--color', '#06885f');
+    await expect(page.locator('ion-toast.velloran-toast-success')).toHaveCSS('--color', '#00694a');
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showShortToast('Please select records'));
     await expect(page.locator('ion-toast.velloran-toast-neutral')).toHaveCSS('--color', '#333');
     await expect(toast).toHaveCount(1);

@@ -83,7 +83,7 @@ export const pdfShown = (page: Page) => page.locator('[data-testid="reader-file"
 export const progressDialog = (page: Page) => page.getByTestId('convert-progress');
 
 /** The Back button of the screen on top. */
-export const backButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' });
+export const backButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: /^(Back|返回)$/ });
 
 /** Picks a document with plus → File Manager, as the user does in the system's file chooser. */
 export async function pickDemo(app: AppDriver, locale: RoadLocale, name: string): Promise<void> {

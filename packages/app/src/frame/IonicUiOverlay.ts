@@ -136,8 +136,19 @@ export class IonicUiOverlay extends UiOverlay {
   /** The frame calls this once it is on screen (true) and when it goes away (false). */
   setReady(ready: boolean): void {
     if (ready) defineElements();
+    if (ready !== this.ready) {
+      if (ready) document.addEventListener('keydown', this.onKey);
+      else document.removeEventListener('keydown', this.onKey);
+    }
     this.ready = ready;
   }
+
+  /** Escape on a keyboard is the back action for the top dialog or menu. */
+  private readonly onKey = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (top && this.onBack(top)) ev.preventDefault();
+  };
 
   /**
    * The frame tells how high screens lifted over open dialogs reach; what opens later shows above
@@ -252,12 +263,15 @@ export class IonicUiOverlay extends UiOverlay {
         row.addEventListener('click', () => entry.close(item.value));
         list.append(row);
       }
-      return (await popoverController.create({
+      const menu = (await popoverController.create({
         component: list,
         cssClass: placement === 'lowerMiddle' ? ['velloran-menu', 'velloran-menu-lower'] : 'velloran-menu',
         backdropDismiss: true,
         animated: this.options.animated,
       })) as unknown as OverlayElement;
+      // Ionic marks the popover modal without a role, which screen readers then ignore.
+      menu.setAttribute('role', 'dialog');
+      return menu;
     });
     return entry.result;
   }

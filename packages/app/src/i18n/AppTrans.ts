@@ -70,6 +70,8 @@ const ZH_CN = {
   alreadyWord: '该文件已是Word格式',
   fileSizeTooLarge: '文件过大',
   continueRead: '继续阅读',
+  // Names read out by screen readers.
+  a11yConverting: '正在转换…',
 } as const;
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
@@ -141,6 +143,7 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   alreadyWord: 'This file is already a Word document',
   fileSizeTooLarge: 'The file is too large',
   continueRead: 'Continue Reading',
+  a11yConverting: 'Converting…',
 };
 
 /** The app's translation table, and the set the frame is given: the base table with it merged in. */

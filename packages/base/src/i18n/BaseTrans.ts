@@ -192,6 +192,10 @@ const ZH_CN = {
   policyDialogContent3: '与',
   policyDialogContent4: '。点击"同意"即表示您已阅读并同意全部条款。',
   gpUpdateRequired: '使用谷歌登录前需要更新Google Play服务',
+  // Names read out by screen readers.
+  a11yBack: '返回',
+  a11yAddFiles: '添加文件',
+  a11yDocument: '文档内容',
 } as const;
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
@@ -385,6 +389,9 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   policyDialogContent3: ' and ',
   policyDialogContent4: '. Tap "Agree" to start using our services.',
   gpUpdateRequired: 'Google Play services need to be updated before you can sign in with Google',
+  a11yBack: 'Back',
+  a11yAddFiles: 'Add files',
+  a11yDocument: 'Document',
 };
 
 /** The base package's translation table: the keys its dialogs and screens show, per locale key. */

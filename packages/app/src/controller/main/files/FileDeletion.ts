@@ -10,7 +10,7 @@ import type { FilesHost } from './FilesHost';
 import type { StatusRefresh } from './StatusRefresh';
 
 /** Colour of the confirm button of the delete dialog (opaque ARGB). */
-const DELETE_RED = 0xfff44336;
+const DELETE_RED = 0xffb3261e;
 
 const t = (key: string, english: string): string => TextLookup.tr(key, english);
 
