@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { SmsCodeRepository } from '../db/repositories';
 import type { SmsSender } from './SmsSender';
 import { hashSecret } from './tokens';
@@ -70,13 +70,6 @@ export class SmsCodeService {
 
   /** True when `code` is the live code of `mobile`; a used code and one tried too often stop working. */
   async verify(mobile: string, code: string): Promise<boolean> {
-    const row = await this.repo.get(mobile);
-    const now = this.clock();
-    if (!row || row.codeHash === null || now >= row.expiresAt || row.triesLeft <= 0) return false;
-    const given = Buffer.from(hashSecret(`${mobile}:${code}`), 'hex');
-    const match = timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'));
-    const triesLeft = match ? 0 : row.triesLeft - 1;
-    await this.repo.save({ ...row, triesLeft, codeHash: match || triesLeft === 0 ? null : row.codeHash });
-    return match;
+    return this.repo.attempt(mobile, hashSecret(`${mobile}:${code}`), this.clock());
   }
 }

@@ -15,6 +15,7 @@ export class SqliteSmsCodeRepository implements SmsCodeRepository {
   private readonly byMobile;
   private readonly upsert;
   private readonly stale;
+  private readonly attemptTx;
 
   constructor(db: Database.Database) {
     this.byMobile = db.prepare<[string], Raw>('SELECT * FROM sms_codes WHERE mobile = ?');
@@ -25,6 +26,16 @@ export class SqliteSmsCodeRepository implements SmsCodeRepository {
          expires_at = excluded.expires_at, tries_left = excluded.tries_left,
          window_start = excluded.window_start, window_count = excluded.window_count`,
     );
+    const spend = db.prepare<[number, string | null, string]>('UPDATE sms_codes SET tries_left = ?, code_hash = ? WHERE mobile = ?');
+    // Synchronous, so no other request of this process runs between the read and the write.
+    this.attemptTx = db.transaction((mobile: string, codeHash: string, now: number): boolean => {
+      const r = this.byMobile.get(mobile);
+      if (!r || r.code_hash === null || now >= r.expires_at || r.tries_left <= 0) return false;
+      const match = r.code_hash === codeHash;
+      const triesLeft = match ? 0 : r.tries_left - 1;
+      spend.run(triesLeft, match || triesLeft === 0 ? null : r.code_hash, mobile);
+      return match;
+    });
     this.stale = db.prepare<[number, number]>('DELETE FROM sms_codes WHERE expires_at <= ? AND window_start <= ?');
   }
 
@@ -45,6 +56,10 @@ export class SqliteSmsCodeRepository implements SmsCodeRepository {
 
   async save(r: SmsCodeRow): Promise<void> {
     this.upsert.run(r.mobile, r.codeHash, r.sentAt, r.expiresAt, r.triesLeft, r.windowStart, r.windowCount);
+  }
+
+  async attempt(mobile: string, codeHash: string, now: number): Promise<boolean> {
+    return this.attemptTx.immediate(mobile, codeHash, now);
   }
 
   /** Rows whose code has expired and whose daily window began before `before`. */

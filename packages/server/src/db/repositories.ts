@@ -61,6 +61,11 @@ export interface SmsCodeRow {
 export interface SmsCodeRepository {
   get(mobile: string): Promise<SmsCodeRow | null>;
   save(row: SmsCodeRow): Promise<void>;
+  /**
+   * One try of a code, checked and counted in one step so concurrent guesses cannot outrun the
+   * limit: true when `codeHash` is the live code (which is then used up).
+   */
+  attempt(mobile: string, codeHash: string, now: number): Promise<boolean>;
   deleteStale(before: number): Promise<number>;
 }
 
@@ -169,6 +174,13 @@ export interface OrderRepository {
    * `maxAttempts` times, which fail and are returned.
    */
   requeueRunning(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /**
+   * While running: jobs whose holder stopped renewing its lease go back to the queue (or fail after
+   * `maxAttempts`). A store used by one process only has no leases and returns nothing.
+   */
+  recoverExpired(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /** Extends the leases this process holds on running jobs. */
+  renewLeases(reportIds: number[], now: number): Promise<void>;
   complete(
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
@@ -193,6 +205,14 @@ export interface PushInfoRepository {
   deleteForDevice(userId: number, deviceUuid: string): Promise<number>;
 }
 
+/** Announcements a store shared by several processes carries between them. */
+export interface StoreEvents {
+  /** A job was queued by any node. */
+  onJobQueued(listener: () => void): () => void;
+  /** A job reached its final state on any node. */
+  onJobFinished(listener: (f: FinishedJob) => void): () => void;
+}
+
 export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
@@ -201,5 +221,7 @@ export interface Repositories {
   orders: OrderRepository;
   feedback: FeedbackRepository;
   pushInfos: PushInfoRepository;
+  /** Present when several processes share the store; they then learn of jobs through it. */
+  events?: StoreEvents;
   close(): Promise<void>;
 }
