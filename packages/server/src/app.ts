@@ -16,6 +16,8 @@ import { WebhookSmsSender } from './auth/WebhookSmsSender';
 import { WechatVerifier } from './auth/WechatVerifier';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
+import { ConfigError } from './ConfigError';
+import { PgDatabase } from './db/PgDatabase';
 import { SqliteDatabase } from './db/SqliteDatabase';
 import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
@@ -84,6 +86,28 @@ function verifiersFor(config: ServerConfig, clock: () => number, fetchImpl: type
   return out;
 }
 
+async function openRepositories(config: ServerConfig, log: FastifyInstance['log']): Promise<Repositories> {
+  if (config.databaseUrl === null) return new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  try {
+    return await PgDatabase.open({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      leaseMs: config.jobLeaseMs,
+      onError: (e) => log.warn({ err: e }, 'database connection lost'),
+    });
+  } catch (e) {
+    // The URL may hold a password: name only where it points.
+    let where = 'the database';
+    try {
+      const u = new URL(config.databaseUrl);
+      where = `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+    } catch {
+      // keep the generic name
+    }
+    throw new ConfigError(`VELLORAN_DATABASE_URL: cannot open ${where}: ${(e as Error).message}`);
+  }
+}
+
 /** The whole server as one plugin; `buildApp` wraps it in a Fastify instance. */
 export const velloranApp = fp(async (app: FastifyInstance, opts: { config: ServerConfig; deps: AppDeps }) => {
   const { config, deps } = opts;
@@ -91,11 +115,15 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   app.decorate('config', config);
   app.decorate('clock', clock);
 
-  const repos = deps.repos ?? new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  const repos = deps.repos ?? (await openRepositories(config, app.log));
   app.decorate('repos', repos);
   app.decorate('store', new LocalFileStore(join(config.dataDir, 'files')));
   app.decorate('notifier', new Notifier());
-  app.decorate('tickets', new StreamTickets(clock));
+  app.decorate('tickets', new StreamTickets(clock, repos.tickets ?? null));
+  // Jobs finished by any worker reach the streams of this node.
+  const offFinished = repos.events?.onJobFinished((f) =>
+    app.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status }),
+  );
 
   const devSms = config.dev ? new DevSmsSender(deps.devConsole, clock) : null;
   const sender =
@@ -113,6 +141,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     timeoutMs: config.jobTimeoutMs,
     engineDelayMs: config.engineDelayMs,
     clock,
+    ...(repos.events ? { leaseMs: config.jobLeaseMs } : {}),
   });
   app.decorate('jobs', jobs);
   const cleanup = new Cleanup(repos, app.store, app.tickets, config.resultRetentionMs, clock, app.log.child({ part: 'cleanup' }));
@@ -143,25 +172,31 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));
   });
 
-  await app.register(corsPlugin);
-  await app.register(authPlugin);
-  await app.register(webPlugin);
-  await app.register(homeRoutes);
-  await app.register(userRoutes);
-  await app.register(publicRoutes);
-  await app.register(fileRoutes);
-  await app.register(orderRoutes);
-  await app.register(reportRoutes);
-  await app.register(pushRoutes);
-  await app.register(resultRoutes);
-  await app.register(pageRoutes);
-  await app.register(devRoutes);
+  app.get('/healthz', async () => ({ ok: true, role: config.role }));
+  // A worker serves no public routes.
+  if (config.role !== 'worker') {
+    await app.register(corsPlugin);
+    await app.register(authPlugin);
+    await app.register(webPlugin);
+    await app.register(homeRoutes);
+    await app.register(userRoutes);
+    await app.register(publicRoutes);
+    await app.register(fileRoutes);
+    await app.register(orderRoutes);
+    await app.register(reportRoutes);
+    await app.register(pushRoutes);
+    await app.register(resultRoutes);
+    await app.register(pageRoutes);
+    await app.register(devRoutes);
+  }
 
   app.addHook('onReady', async () => {
-    await jobs.start();
+    // An API node runs no conversions; its orders reach the workers through the shared queue.
+    if (config.role !== 'api') await jobs.start();
     cleanup.start();
   });
   app.addHook('preClose', async () => {
+    offFinished?.();
     cleanup.stop();
     await jobs.close();
   });

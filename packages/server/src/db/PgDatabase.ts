@@ -20,6 +20,7 @@ import type {
   SmsCodeRow,
   StatusRow,
   StoreEvents,
+  TicketRepository,
   UserRepository,
   UserRow,
 } from './repositories';
@@ -552,6 +553,29 @@ class PgPushInfoRepository implements PushInfoRepository {
   }
 }
 
+class PgTicketRepository implements TicketRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async add(ticketHash: string, userId: number, expiresAt: number): Promise<void> {
+    await this.pool.query('INSERT INTO stream_tickets (ticket_hash, user_id, expires_at) VALUES ($1, $2, $3)', [ticketHash, userId, expiresAt]);
+  }
+
+  // DELETE … RETURNING: of two nodes redeeming one ticket at once, only one gets the user.
+  async take(ticketHash: string, now: number): Promise<number | null> {
+    return one(this.pool, 'DELETE FROM stream_tickets WHERE ticket_hash = $1 RETURNING user_id, expires_at', [ticketHash], (r) =>
+      (r.expires_at as number) > now ? (r.user_id as number) : null,
+    );
+  }
+
+  async deleteForUser(userId: number): Promise<void> {
+    await this.pool.query('DELETE FROM stream_tickets WHERE user_id = $1', [userId]);
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM stream_tickets WHERE expires_at <= $1', [now]);
+  }
+}
+
 const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000];
 
 /**
@@ -664,6 +688,7 @@ export class PgDatabase implements Repositories {
   readonly feedback: PgFeedbackRepository;
   readonly pushInfos: PgPushInfoRepository;
   readonly events: PgEvents;
+  readonly tickets: PgTicketRepository;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -676,6 +701,7 @@ export class PgDatabase implements Repositories {
     this.orders = new PgOrderRepository(pool, o);
     this.feedback = new PgFeedbackRepository(pool);
     this.pushInfos = new PgPushInfoRepository(pool);
+    this.tickets = new PgTicketRepository(pool);
     this.events = new PgEvents(o.url, o.onError ?? (() => {}));
   }
 

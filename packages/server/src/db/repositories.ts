@@ -205,6 +205,15 @@ export interface PushInfoRepository {
   deleteForDevice(userId: number, deviceUuid: string): Promise<number>;
 }
 
+/** Push-stream tickets, kept by hash, where every node can redeem them. */
+export interface TicketRepository {
+  add(ticketHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** Removes the ticket and returns its user while it is live. */
+  take(ticketHash: string, now: number): Promise<number | null>;
+  deleteForUser(userId: number): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
+}
+
 /** Announcements a store shared by several processes carries between them. */
 export interface StoreEvents {
   /** A job was queued by any node. */
@@ -223,5 +232,7 @@ export interface Repositories {
   pushInfos: PushInfoRepository;
   /** Present when several processes share the store; they then learn of jobs through it. */
   events?: StoreEvents;
+  /** Present when several processes share the store; a process keeps its own tickets otherwise. */
+  tickets?: TicketRepository;
   close(): Promise<void>;
 }

@@ -17,6 +17,8 @@ export interface JobRunnerOptions {
   timeoutMs: number;
   engineDelayMs: number;
   clock: () => number;
+  /** Set when the store is shared with other processes and holds jobs under leases of this length. */
+  leaseMs?: number;
 }
 
 /** A job that keeps taking its server down is given up after this many starts. */
@@ -45,6 +47,10 @@ export class JobRunner {
   private again = false;
   private poll: NodeJS.Timeout | null = null;
   private readonly cancels = new Set<() => void>();
+  private readonly running = new Set<number>();
+  private started = false;
+  private lease: NodeJS.Timeout | null = null;
+  private offQueued: (() => void) | null = null;
 
   constructor(private readonly o: JobRunnerOptions) {
     this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false }));
@@ -53,13 +59,30 @@ export class JobRunner {
   async start(): Promise<void> {
     const failed = await this.o.repos.orders.requeueRunning(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, this.o.clock());
     for (const f of failed) this.announce(f);
+    this.started = true;
+    const events = this.o.repos.events;
+    // A shared store tells of every node's new job at once; the poll only covers a lost announcement.
+    if (events) this.offQueued = events.onJobQueued(() => this.kick());
     this.poll = setInterval(() => this.kick(), POLL_MS);
     this.poll.unref();
+    if (this.o.leaseMs) {
+      // Renewing at a third of the lease leaves two chances before a peer may take the job.
+      this.lease = setInterval(() => void this.tendLeases().catch((e: unknown) => this.o.log.warn({ err: e }, 'lease upkeep failed')), Math.max(1, Math.floor(this.o.leaseMs / 3)));
+      this.lease.unref();
+    }
     this.kick();
   }
 
-  /** Looks for work now, e.g. after an order was queued. */
+  private async tendLeases(): Promise<void> {
+    const { repos, clock } = this.o;
+    await repos.orders.renewLeases([...this.running], clock());
+    const failed = await repos.orders.recoverExpired(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, clock());
+    for (const f of failed) this.announce(f);
+  }
+
+  /** Looks for work now, e.g. after an order was queued. Does nothing where no conversions run. */
   kick(): void {
+    if (!this.started) return;
     void this.pump().catch((e: unknown) => this.o.log.error({ err: e }, 'job queue pump failed'));
   }
 
@@ -83,8 +106,10 @@ export class JobRunner {
           const job = await this.o.repos.orders.claimNext(this.o.clock());
           if (!job) break;
           slot.busy = true;
+          this.running.add(job.reportId);
           const p = this.run(slot, job).finally(() => {
             slot.busy = false;
+            this.running.delete(job.reportId);
             this.inFlight.delete(p);
             this.kick();
           });
@@ -200,6 +225,8 @@ export class JobRunner {
   }
 
   private announce(f: FinishedJob): void {
+    // A shared store announces the end to every node itself, this one included.
+    if (this.o.repos.events) return;
     this.o.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status });
   }
 
@@ -207,6 +234,8 @@ export class JobRunner {
   async close(): Promise<void> {
     this.closing = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.lease) clearInterval(this.lease);
+    this.offQueued?.();
     for (const c of [...this.cancels]) c();
     await Promise.all(
       this.slots.map(async (s) => {

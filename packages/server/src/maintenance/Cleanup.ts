@@ -64,7 +64,7 @@ export class Cleanup {
     }
     counts.sessions = await this.repos.sessions.deleteExpired(now);
     counts.smsCodes = await this.repos.smsCodes.deleteStale(now - DAY);
-    this.tickets.prune();
+    await this.tickets.prune();
     if (counts.results || counts.files) this.log.info(counts, 'clean-up removed expired files');
     return counts;
   }

@@ -1,0 +1,93 @@
+import { rmSync } from 'node:fs';
+import { buildPdf } from '@zarn/convert/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { makeConfig } from './config';
+import type { ServerConfig } from './config';
+import type { FileUploaded, Order, ReportStatus } from './protocol/models';
+import { openEventStream } from './testing/eventStream';
+import { POSTGRES_MISSING, postgresBinDir, startPgCluster } from './testing/pgCluster';
+import type { PgCluster } from './testing/pgCluster';
+import { SignedClient } from './testing/SignedClient';
+import { tempDataDir } from './testing/testApp';
+import { waitForStatus } from './testing/waitFor';
+
+const hasPostgres = postgresBinDir() !== null;
+if (!hasPostgres) console.warn(`shared-database server tests skipped: ${POSTGRES_MISSING}`);
+
+// Several server processes' worth of nodes in one test process, sharing one database and one folder.
+describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
+  let cluster: PgCluster;
+  let dataDir: string;
+  let pdf: Uint8Array;
+  const nodes: { close(): Promise<unknown> }[] = [];
+
+  beforeAll(async () => {
+    cluster = await startPgCluster();
+    dataDir = tempDataDir();
+    pdf = await buildPdf({ pages: [['x'], ['y']] });
+  }, 60_000);
+  afterAll(async () => {
+    for (const n of nodes.reverse()) await n.close();
+    await cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const node = async (databaseUrl: string, over: Partial<ServerConfig>) => {
+    const app = await buildApp(makeConfig({ logLevel: 'silent', dataDir, databaseUrl, workers: 1, ...over }));
+    nodes.push(app);
+    return { app, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
+  };
+  const submit = async (c: SignedClient) => {
+    const fileId = (await c.upload<FileUploaded>('a.caj', pdf)).body.data!.file.id;
+    return (await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id;
+  };
+
+  it('serves one user across API nodes while a worker converts, and carries the finish to a stream on another node', async () => {
+    const url = await cluster.createDatabase();
+    const a = await node(url, { role: 'api' });
+    const b = await node(url, { role: 'api' });
+    const w = await node(url, { role: 'worker' });
+    expect(await (await fetch(`${w.base}/healthz`)).json()).toEqual({ ok: true, role: 'worker' });
+    expect((await fetch(`${w.base}/zarn/report/status-list`)).status).toBe(404);
+
+    const onA = new SignedClient(a.base, { uuid: 'multi-1', os: 'android', vcode: '1' });
+    await onA.signInTourist();
+    const onB = new SignedClient(b.base, onA.device);
+    onB.token = onA.token;
+    const ticket = (await onA.post<{ ticket: string }>('/zarn/push/stream-ticket')).body.data!.ticket;
+    const stream = await openEventStream(b.base, ticket);
+    expect(stream.status).toBe(200);
+    // One use, on any node.
+    expect((await openEventStream(a.base, ticket)).status).toBe(401);
+
+    const orderId = await submit(onA);
+    expect(await stream.next()).toEqual({ type: 'report', orderId, status: 2 });
+    const done: ReportStatus = await waitForStatus(onB, { orderId });
+    const res = await fetch(done.resultFile!.url!.replace(/^https?:\/\/[^/]+/, a.base));
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer()).subarray(0, 5)).toEqual(new TextEncoder().encode('%PDF-'));
+    stream.close();
+  }, 60_000);
+
+  it('leaves a live peer its job on start and takes it over once that peer stops renewing its lease', async () => {
+    const url = await cluster.createDatabase();
+    const api = await node(url, { role: 'api' });
+    const first = await node(url, { role: 'worker', jobLeaseMs: 600, engineDelayMs: 60_000 });
+    const c = new SignedClient(api.base, { uuid: 'multi-2', os: 'android', vcode: '1' });
+    await c.signInTourist();
+    const orderId = await submit(c);
+    await waitForStatus(c, { orderId }, (s) => s.status === 1);
+
+    // A peer starting while the job is held must not take it.
+    const second = await node(url, { role: 'worker', jobLeaseMs: 600 });
+    first.app.jobs.kick();
+    expect((await c.get<ReportStatus[]>('/zarn/report/status-list', [['orderIds', String(orderId)], ['parentOrderIds', null]])).body.data![0]!.status).toBe(1);
+
+    // The first worker stops renewing (as a killed process would); its lease runs out and the peer converts.
+    await first.app.close();
+    const done = await waitForStatus(c, { orderId }, undefined, 30_000);
+    expect(done.status).toBe(2);
+    await second.app.close();
+  }, 60_000);
+});
