@@ -24,6 +24,8 @@ import { Cleanup } from './maintenance/Cleanup';
 import { Notifier } from './notify/Notifier';
 import { StreamTickets } from './notify/StreamTickets';
 import { LocalFileStore } from './storage/LocalFileStore';
+import type { FileStore } from './storage/FileStore';
+import { S3FileStore } from './storage/S3FileStore';
 import { authPlugin } from './plugins/auth';
 import { corsPlugin } from './plugins/cors';
 import { webPlugin } from './plugins/web';
@@ -117,7 +119,9 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
 
   const repos = deps.repos ?? (await openRepositories(config, app.log));
   app.decorate('repos', repos);
-  app.decorate('store', new LocalFileStore(join(config.dataDir, 'files')));
+  const s3 = config.s3 ? new S3FileStore(config.s3) : null;
+  const store: FileStore = s3 ?? new LocalFileStore(join(config.dataDir, 'files'));
+  app.decorate('store', store);
   app.decorate('notifier', new Notifier());
   app.decorate('tickets', new StreamTickets(clock, repos.tickets ?? null));
   // Jobs finished by any worker reach the streams of this node.
@@ -201,6 +205,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     await jobs.close();
   });
   app.addHook('onClose', async () => {
+    s3?.close();
     await repos.close();
   });
 });

@@ -8,6 +8,8 @@ import type { FileUploaded, Order, ReportStatus } from './protocol/models';
 import { openEventStream } from './testing/eventStream';
 import { POSTGRES_MISSING, postgresBinDir, startPgCluster } from './testing/pgCluster';
 import type { PgCluster } from './testing/pgCluster';
+import { startTestS3 } from './testing/s3Server';
+import type { TestS3 } from './testing/s3Server';
 import { SignedClient } from './testing/SignedClient';
 import { tempDataDir } from './testing/testApp';
 import { waitForStatus } from './testing/waitFor';
@@ -15,26 +17,31 @@ import { waitForStatus } from './testing/waitFor';
 const hasPostgres = postgresBinDir() !== null;
 if (!hasPostgres) console.warn(`shared-database server tests skipped: ${POSTGRES_MISSING}`);
 
-// Several server processes' worth of nodes in one test process, sharing one database and one folder.
+// Several server processes' worth of nodes in one test process, sharing one database and one bucket.
 describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
   let cluster: PgCluster;
-  let dataDir: string;
+  let s3: TestS3;
+  const dirs: string[] = [];
   let pdf: Uint8Array;
   const nodes: { close(): Promise<unknown> }[] = [];
 
   beforeAll(async () => {
     cluster = await startPgCluster();
-    dataDir = tempDataDir();
+    s3 = await startTestS3();
     pdf = await buildPdf({ pages: [['x'], ['y']] });
   }, 60_000);
   afterAll(async () => {
     for (const n of nodes.reverse()) await n.close();
     await cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await s3?.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
+  // Each node its own data folder: files can only meet through the bucket.
   const node = async (databaseUrl: string, over: Partial<ServerConfig>) => {
-    const app = await buildApp(makeConfig({ logLevel: 'silent', dataDir, databaseUrl, workers: 1, ...over }));
+    const dataDir = tempDataDir();
+    dirs.push(dataDir);
+    const app = await buildApp(makeConfig({ logLevel: 'silent', dataDir, databaseUrl, s3: s3.settings, workers: 1, ...over }));
     nodes.push(app);
     return { app, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
   };
