@@ -38,19 +38,18 @@ export class SmsCodeService {
     this.sending.add(mobile);
     try {
       const now = this.clock();
-      const row = await this.repo.get(mobile);
-      if (row && now - row.sentAt < SMS_RESEND_MS) {
-        return { ok: false, reason: 'too-soon', waitS: Math.ceil((SMS_RESEND_MS - (now - row.sentAt)) / 1000) };
+      const booked = await this.repo.reserveSend(mobile, now, { resendMs: SMS_RESEND_MS, windowMs: DAY, perWindow: SMS_CODES_PER_DAY });
+      if (!booked.ok) {
+        const since = now - booked.row.sentAt;
+        return since < SMS_RESEND_MS ? { ok: false, reason: 'too-soon', waitS: Math.ceil((SMS_RESEND_MS - since) / 1000) } : { ok: false, reason: 'daily-limit' };
       }
-      const fresh = !row || now - row.windowStart >= DAY;
-      const windowStart = fresh ? now : row.windowStart;
-      const windowCount = fresh ? 0 : row.windowCount;
-      if (windowCount >= SMS_CODES_PER_DAY) return { ok: false, reason: 'daily-limit' };
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
       try {
         await this.sender.send(mobile, code);
       } catch (e) {
         this.onSendError(e);
+        // An undelivered code counts against no limit.
+        await this.repo.undoSend(booked.previous, now);
         return { ok: false, reason: 'send-failed' };
       }
       await this.repo.save({
@@ -59,8 +58,8 @@ export class SmsCodeService {
         sentAt: now,
         expiresAt: now + SMS_CODE_TTL_MS,
         triesLeft: SMS_TRIES_PER_CODE,
-        windowStart,
-        windowCount: windowCount + 1,
+        windowStart: booked.windowStart,
+        windowCount: booked.windowCount,
       });
       return { ok: true };
     } finally {

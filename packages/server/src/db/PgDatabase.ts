@@ -15,6 +15,7 @@ import type {
   ReportView,
   Repositories,
   SessionRepository,
+  SendRules,
   SessionRow,
   SmsCodeRepository,
   SmsCodeRow,
@@ -25,6 +26,7 @@ import type {
   UserRow,
 } from './repositories';
 import { PG_MIGRATIONS, migrate } from './pgMigrations';
+import { bookSend } from './repositories';
 
 type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient;
@@ -147,19 +149,46 @@ class PgSessionRepository implements SessionRepository {
   }
 }
 
+const toSms = (r: Row): SmsCodeRow => ({
+  mobile: r.mobile as string,
+  codeHash: r.code_hash as string | null,
+  sentAt: r.sent_at as number,
+  expiresAt: r.expires_at as number,
+  triesLeft: r.tries_left as number,
+  windowStart: r.window_start as number,
+  windowCount: r.window_count as number,
+});
+
 class PgSmsCodeRepository implements SmsCodeRepository {
   constructor(private readonly pool: pg.Pool) {}
 
   get(mobile: string): Promise<SmsCodeRow | null> {
-    return one(this.pool, 'SELECT * FROM sms_codes WHERE mobile = $1', [mobile], (r) => ({
-      mobile: r.mobile as string,
-      codeHash: r.code_hash as string | null,
-      sentAt: r.sent_at as number,
-      expiresAt: r.expires_at as number,
-      triesLeft: r.tries_left as number,
-      windowStart: r.window_start as number,
-      windowCount: r.window_count as number,
-    }));
+    return one(this.pool, 'SELECT * FROM sms_codes WHERE mobile = $1', [mobile], toSms);
+  }
+
+  // A placeholder row first, so even the first send of a number has a row to lock.
+  reserveSend(mobile: string, now: number, rules: SendRules) {
+    return inTransaction(this.pool, async (c) => {
+      await c.query(
+        'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries_left, window_start, window_count) VALUES ($1, NULL, 0, 0, 0, 0, 0) ON CONFLICT (mobile) DO NOTHING',
+        [mobile],
+      );
+      const row = (await one(c, 'SELECT * FROM sms_codes WHERE mobile = $1 FOR UPDATE', [mobile], toSms)) as SmsCodeRow;
+      const b = bookSend(row, now, rules);
+      if (!b) return { ok: false as const, row };
+      await c.query('UPDATE sms_codes SET sent_at = $1, window_start = $2, window_count = $3 WHERE mobile = $4', [now, b.windowStart, b.windowCount, mobile]);
+      return { ok: true as const, previous: row, ...b };
+    });
+  }
+
+  async undoSend(p: SmsCodeRow, sentAt: number): Promise<void> {
+    await this.pool.query('UPDATE sms_codes SET sent_at = $1, window_start = $2, window_count = $3 WHERE mobile = $4 AND sent_at = $5', [
+      p.sentAt,
+      p.windowStart,
+      p.windowCount,
+      p.mobile,
+      sentAt,
+    ]);
   }
 
   async save(r: SmsCodeRow): Promise<void> {

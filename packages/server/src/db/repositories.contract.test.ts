@@ -123,6 +123,20 @@ describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract 
     expect(out).toEqual(expected);
   });
 
+  it('books SMS sends atomically: of concurrent sends for one number one goes, and the daily count holds', async () => {
+    const rules = { resendMs: 60, windowMs: 1000, perWindow: 2 };
+    const first = await Promise.all(Array.from({ length: 20 }, () => db.smsCodes.reserveSend('13800000002', 100, rules)));
+    expect(first.filter((r) => r.ok).length).toBe(1);
+    expect(first.find((r) => !r.ok)).toMatchObject({ row: { sentAt: 100, windowCount: 1 } });
+    const second = await db.smsCodes.reserveSend('13800000002', 200, rules);
+    expect(second).toMatchObject({ ok: true, windowStart: 100, windowCount: 2 });
+    expect((await db.smsCodes.reserveSend('13800000002', 300, rules)).ok).toBe(false);
+    // An undelivered send is given back; a new window starts the count again.
+    if (second.ok) await db.smsCodes.undoSend(second.previous, 200);
+    expect(await db.smsCodes.reserveSend('13800000002', 300, rules)).toMatchObject({ ok: true, windowCount: 2 });
+    expect(await db.smsCodes.reserveSend('13800000002', 1200, rules)).toMatchObject({ ok: true, windowStart: 1200, windowCount: 1 });
+  });
+
   it('creates orders with queued reports up to the queue limit and shows them only to their owner', async () => {
     const a = await queued();
     expect(a.report).toMatchObject({ status: 0, attempts: 0, orderId: a.order.id, userId: uid, resultDeleted: false });

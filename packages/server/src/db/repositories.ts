@@ -66,7 +66,32 @@ export interface SmsCodeRepository {
    * limit: true when `codeHash` is the live code (which is then used up).
    */
   attempt(mobile: string, codeHash: string, now: number): Promise<boolean>;
+  /**
+   * Books a send for `mobile` at `now` unless the last one was under `resendMs` ago or `perDay`
+   * were sent in the current window; checked and counted in one step, so two nodes cannot both
+   * send. Refused: the row as it stands, to tell why.
+   */
+  reserveSend(mobile: string, now: number, rules: SendRules): Promise<{ ok: true; previous: SmsCodeRow; windowStart: number; windowCount: number } | { ok: false; row: SmsCodeRow }>;
+  /** Gives back a booking whose message could not be delivered, unless a later send replaced it. */
+  undoSend(previous: SmsCodeRow, sentAt: number): Promise<void>;
   deleteStale(before: number): Promise<number>;
+}
+
+export interface SendRules {
+  resendMs: number;
+  windowMs: number;
+  perWindow: number;
+}
+
+/** The decision `reserveSend` makes, shared by the stores. */
+export function bookSend(row: SmsCodeRow, now: number, r: SendRules): { windowStart: number; windowCount: number } | null {
+  // A row without sends is the stores' placeholder.
+  const never = row.windowCount === 0;
+  if (!never && now - row.sentAt < r.resendMs) return null;
+  const fresh = never || now - row.windowStart >= r.windowMs;
+  const windowCount = fresh ? 0 : row.windowCount;
+  if (windowCount >= r.perWindow) return null;
+  return { windowStart: fresh ? now : row.windowStart, windowCount: windowCount + 1 };
 }
 
 export interface FileRow {
