@@ -50,6 +50,26 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
     return (await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id;
   };
 
+  it('stops the start with a message naming the setting, not the password, when the database cannot be reached', async () => {
+    const config = makeConfig({ logLevel: 'silent', dataDir: tempDataDir(), databaseUrl: 'postgres://v:hunter2@127.0.0.1:9/velloran' });
+    dirs.push(config.dataDir);
+    const err = await buildApp(config).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(err?.message).toMatch(/^VELLORAN_DATABASE_URL: cannot open 127\.0\.0\.1:9\/velloran: /);
+    expect(err?.message).not.toContain('hunter2');
+  });
+
+  it('refuses an upload with an error answer when the bucket cannot be reached', async () => {
+    const { base } = await node(await cluster.createDatabase(), { s3: { ...s3.settings, endpoint: 'http://127.0.0.1:9' } });
+    const c = new SignedClient(base, { uuid: 'multi-3', os: 'android', vcode: '1' });
+    await c.signInTourist();
+    const r = await c.upload<FileUploaded>('a.caj', pdf);
+    expect(r.body.code).not.toBe(0);
+    expect(r.body.data ?? null).toBeNull();
+  });
+
   it('serves one user across API nodes while a worker converts, and carries the finish to a stream on another node', async () => {
     const url = await cluster.createDatabase();
     const a = await node(url, { role: 'api' });

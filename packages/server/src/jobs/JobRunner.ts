@@ -107,7 +107,10 @@ export class JobRunner {
           if (!job) break;
           slot.busy = true;
           this.running.add(job.reportId);
-          const p = this.run(slot, job).finally(() => {
+          const p = this.run(slot, job)
+            // E.g. the database went away: the job stays claimed and its lease hands it back.
+            .catch((e: unknown) => this.o.log.error({ err: e, reportId: job.reportId }, 'job outcome not recorded'))
+            .finally(() => {
             slot.busy = false;
             this.running.delete(job.reportId);
             this.inFlight.delete(p);
