@@ -17,7 +17,17 @@ import { findChromium, median, report } from './benchSupport';
 
 const PAGES = 300;
 const MIDDLE = PAGES / 2;
-const RUNS = 5;
+/**
+ * Runs of each side. First-page times on a shared machine vary by a third from run to run; with
+ * fifteen pairs the median of the pairs' ratios moves by a few per cent between whole runs.
+ */
+const RUNS = Number(process.env['VELLORAN_READER_BENCH_RUNS'] ?? 15);
+/** The value below which a share `q` of `values` lies (nearest rank). */
+function quantile(values: number[], q: number): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.min(v.length - 1, Math.max(0, Math.ceil(q * v.length) - 1))]!;
+}
+
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /**
@@ -157,9 +167,12 @@ try {
     const refMs = median(reference.map((r) => r.firstPageMs));
     const appHeap = median(app.map((r) => r.heapMiB));
     const refHeap = median(reference.map((r) => r.heapMiB));
+    // Each pair ran back to back, so a busy moment of the machine weighs on both sides of it.
+    const ratios = app.map((r, i) => r.firstPageMs / reference[i]!.firstPageMs);
     report(`reader-first-page-${PAGES}p-app`, appMs, 'ms');
     report(`reader-first-page-${PAGES}p-pdfjs-viewer`, refMs, 'ms');
-    report('reader-first-page-app-vs-pdfjs-viewer', appMs / refMs, 'x');
+    report('reader-first-page-app-vs-pdfjs-viewer', median(ratios), 'x');
+    report('reader-first-page-ratio-spread', (quantile(ratios, 0.75) - quantile(ratios, 0.25)) / median(ratios) * 100, '%');
     report(`reader-heap-at-page-${MIDDLE}-app`, appHeap, 'MiB');
     report(`reader-heap-at-page-${MIDDLE}-pdfjs-viewer`, refHeap, 'MiB');
     report('reader-heap-app-vs-pdfjs-viewer', appHeap / refHeap, 'x');

@@ -93,8 +93,9 @@ test.describe('dialogs and toasts', () => {
     expect(await result(page)).toBe(42);
   });
 
-  test('toasts: centred, light grey with red 14 pt text, 2 s short and 3.5 s long on Android', async ({ app, page }) => {
-    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as { showShortToast(t: string): void }).showShortToast('Copied'));
+  test('toasts: centred, light grey with 14 pt text (red for a failure, green for a success), 2 s short and 3.5 s long on Android', async ({ app, page }) => {
+    type Toasts = { showErrorToast(t: string): void; showSuccessToast(t: string): void; showShortToast(t: string): void };
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showErrorToast('Unable to read this file'));
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveCount(1);
     expect(await toast.evaluate((t) => [(t as HTMLElement & { duration: number }).duration, (t as HTMLElement & { position: string }).position])).toEqual([2000, 'middle']);
@@ -102,6 +103,11 @@ test.describe('dialogs and toasts', () => {
     await expect(toast).toHaveCSS('--color', '#ff5a5e');
     await expect(toast).toHaveCSS('font-size', '14px');
     await app.shot('toast');
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showSuccessToast('Copied'));
+    await expect(page.locator('ion-toast.velloran-toast-success')).toHaveCSS('--color', '#06885f');
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showShortToast('Please select records'));
+    await expect(page.locator('ion-toast.velloran-toast-neutral')).toHaveCSS('--color', '#333');
+    await expect(toast).toHaveCount(1);
     await expect(toast).toHaveCount(0, { timeout: 4000 });
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as { showLongToast(t: string): void }).showLongToast('Signed out successfully'));
     expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(3500);

@@ -191,10 +191,12 @@ test.describe('plain viewer', () => {
   test('one page per screen, fitted, no text layer; a swipe moves one page; a link goes to its page', async ({ page }) => {
     await openReader(page, 'words.pdf', 'plain');
     const scroller = page.getByTestId('plain-pdf-viewer');
-    await expect(scroller.locator('canvas').first()).toBeVisible();
+    await expect(scroller.locator('.page canvas').first()).toBeVisible();
     await expect(page.locator('.textLayer')).toHaveCount(0);
+    // Only the current page is in the view.
+    await expect(scroller.locator('.page:visible')).toHaveCount(1);
     const geometry = await scroller.evaluate((el) => {
-      const sheet = el.querySelector('.velloran-plain-sheet') as HTMLElement;
+      const sheet = el.querySelector('.page') as HTMLElement;
       return { w: el.clientWidth, h: el.clientHeight, sw: sheet.offsetWidth, sh: sheet.offsetHeight };
     });
     // A4 is taller than wide: the width is the limit on a phone.
@@ -204,7 +206,7 @@ test.describe('plain viewer', () => {
     expect(Math.min(geometry.w - geometry.sw, geometry.h - geometry.sh)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: test.info().outputPath('plain-page1.png') });
 
-    // A swipe past half a page ends snapped on the next page, a short one snaps back, and a
+    // A swipe past a fifth of the page ends on the next page, a short slow one stays, and a
     // fast fling still moves one page only.
     const cdp = await page.context().newCDPSession(page);
     const swipe = async (distance: number, steps: number, pauseMs: number) => {
@@ -215,20 +217,26 @@ test.describe('plain viewer', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const position = () => scroller.evaluate((el) => el.scrollTop / el.clientHeight);
+    const position = () => page.evaluate(() => (window as unknown as { harness: ReaderHarness }).harness.reader().pageNumber - 1);
+    const shownPage = () => scroller.locator('.page:visible').getAttribute('data-page-number');
     await swipe(450, 20, 30);
     await expect.poll(position).toBe(1);
     await swipe(150, 10, 40);
     await page.waitForTimeout(800);
     await expect.poll(position).toBe(1);
+    expect(await shownPage()).toBe('2');
     await swipe(550, 5, 5);
     await expect.poll(position).toBe(2);
+    expect(await shownPage()).toBe('3');
     await page.screenshot({ path: test.info().outputPath('plain-page3.png') });
 
-    await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
-    await expect(page.locator('.velloran-plain-link')).toHaveCount(1);
-    await page.locator('.velloran-plain-link').click();
-    await expect.poll(() => scroller.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(2);
+    await swipe(-450, 20, 30);
+    await swipe(-450, 20, 30);
+    await expect.poll(position).toBe(0);
+    const link = scroller.locator('.annotationLayer a');
+    await expect(link).toHaveCount(1);
+    await link.click();
+    await expect.poll(position).toBe(2);
     await expect.poll(() => page.evaluate(() => (window as unknown as { harness: ReaderHarness }).harness.logs.some((l) => l.includes('PDF page 3 of 3')))).toBe(true);
   });
 });

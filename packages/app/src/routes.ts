@@ -1,4 +1,4 @@
-import { AboutUsBinding, FeedbackBinding, LoginBinding, PreviewFileBinding, PreviewTBSFileBinding, PreviewUrlBinding, type BasePolicyAgreedBinding } from '@zarn/base';
+import { AboutUsBinding, FeedbackBinding, LoginBinding, LogUtil, PreviewFileBinding, PreviewTBSFileBinding, PreviewUrlBinding, type BasePolicyAgreedBinding } from '@zarn/base';
 import type { RouteDef } from '@zarn/kit';
 import { AppLaunchBinding } from './binding/AppLaunchBinding';
 import { AppPreviewTBSFileBinding } from './binding/AppPreviewTBSFileBinding';
@@ -58,10 +58,16 @@ const PreviewTBSFilePage = lazyPage(() => import('@zarn/base/page'), (m) => m.Pr
 
 /**
  * Fetches the main screen's code while start-up still runs, so the launch screen is replaced
- * without a wait; a failed fetch is tried again when the main screen opens.
+ * without a wait, and then the reading screens', so that a tap on a paper shows it without
+ * React's reveal delay; a failed fetch is tried again when the screen opens.
  */
 export function preloadMainScreen(): Promise<void> {
-  return MainTabPage.preload();
+  const main = MainTabPage.preload();
+  // After the main screen, so the reading screens never hold it back.
+  void main
+    .then(() => Promise.all([AppWaitPreviewPage.preload(), PreviewFilePage.preload()]))
+    .catch((e: unknown) => LogUtil.d(`reading screens' code not loaded ahead: ${LogUtil.textOf(e)}`));
+  return main;
 }
 
 /** Route names the app opens. */

@@ -14,6 +14,7 @@ import { SmsCodeService } from './auth/SmsCodeService';
 import type { SmsSender } from './auth/SmsSender';
 import { WebhookSmsSender } from './auth/WebhookSmsSender';
 import { WechatVerifier } from './auth/WechatVerifier';
+import { checkDataDir } from './config';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
 import { ConfigError } from './ConfigError';
@@ -23,6 +24,8 @@ import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
 import { Notifier } from './notify/Notifier';
 import { StreamTickets } from './notify/StreamTickets';
+import { rateLimitPlugin } from './plugins/rateLimits';
+import { storageFault } from './storage/storageFault';
 import { LocalFileStore } from './storage/LocalFileStore';
 import type { FileStore } from './storage/FileStore';
 import { S3FileStore } from './storage/S3FileStore';
@@ -43,7 +46,7 @@ import { reportRoutes } from './routes/report';
 import { resultRoutes } from './routes/results';
 import { userRoutes } from './routes/user';
 import type { ProviderKind } from './types';
-import { formatSize } from './util/fileNames';
+import { formatSize, MAX_URL_PARAM_LENGTH } from './util/fileNames';
 
 /** What tests (or another embedding) may put in place of the defaults. */
 export interface AppDeps {
@@ -57,12 +60,40 @@ export interface AppDeps {
   /** Where the development SMS sender writes its console line. */
   devConsole?: (line: string) => void;
   fetch?: typeof fetch;
+  /** The conversion threads' entry (tests: an engine that misbehaves on cue). */
+  workerUrl?: URL;
+  /** Waits between tries of a file-store step that failed for want of space or rights. */
+  storageRetryMs?: readonly number[];
 }
 
-/** Logged objects never carry session tokens, signatures, sign-in credentials or stream tickets. */
-export const REDACT_PATHS = ['req.headers.token', 'req.headers.cs', 'body.pcp', 'body.cre', 'headers.token', 'headers.cs'];
+/**
+ * Logged objects never carry what acts as a key (session tokens, signatures, sign-in
+ * credentials, the installation uuid a tourist signs in with, stream tickets, result tokens) or
+ * personal data (mobile numbers, feedback, push registration ids).
+ */
+export const REDACT_PATHS = [
+  'body.pcp',
+  'body.cre',
+  'body.mobile',
+  'body.email',
+  'body.content',
+  'body.regId',
+  'mobile',
+];
 
-const maskUrl = (url: string): string => url.replace(/([?&]ticket=)[^&]*/g, '$1[redacted]');
+/** Request headers worth logging; every other one (token, cs, uuid, cookies, …) is left out. */
+const LOGGED_HEADERS = ['host', 'user-agent', 'content-type', 'content-length', 'appid', 'vname', 'vcode', 'os', 'osv', 'channel', 'device', 'mfr', 'net', 'lang'];
+
+function safeHeaders(headers: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of LOGGED_HEADERS) if (headers?.[name] !== undefined) out[name] = headers[name];
+  return out;
+}
+
+/** Query values and path parts that are keys: stream tickets, tokens, result download tokens. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|token|cs|uuid|pcp|cre)=)[^&#]*/gi, '$1[redacted]').replace(/^(\/results\/)[^/?#]+/, '$1[redacted]');
+}
 
 export function loggerOptions(config: ServerConfig, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
@@ -70,8 +101,13 @@ export function loggerOptions(config: ServerConfig, stream?: DestinationStream):
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {
       req(req: { method?: string; url?: string; headers?: Record<string, unknown>; ip?: string }) {
-        return { method: req.method, url: maskUrl(req.url ?? ''), headers: { ...req.headers }, remoteAddress: req.ip };
+        return { method: req.method, url: maskUrl(req.url ?? ''), headers: safeHeaders(req.headers), remoteAddress: req.ip };
       },
+      // @fastify/multipart logs the options it gives busboy, request headers included, at trace.
+      busboyOptions(o: { headers?: Record<string, unknown> } & Record<string, unknown>) {
+        return { ...o, headers: safeHeaders(o.headers) };
+      },
+      headers: safeHeaders,
     },
     ...(stream ? { stream } : {}),
   };
@@ -117,6 +153,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   app.decorate('config', config);
   app.decorate('clock', clock);
 
+  if (!deps.repos) checkDataDir(config.dataDir);
   const repos = deps.repos ?? (await openRepositories(config, app.log));
   app.decorate('repos', repos);
   const s3 = config.s3 ? new S3FileStore(config.s3) : null;
@@ -144,6 +181,9 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     workers: config.workers,
     timeoutMs: config.jobTimeoutMs,
     engineDelayMs: config.engineDelayMs,
+    workerMemoryMb: config.workerMemoryMb,
+    workerUrl: deps.workerUrl,
+    storageRetryMs: deps.storageRetryMs,
     clock,
     ...(repos.events ? { leaseMs: config.jobLeaseMs } : {}),
   });
@@ -172,6 +212,12 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
       request.log.info({ code: err.code, status }, 'refused request');
       return api ? reply.code(200).send(fail(Code.FAILED, msg(lang, 'invalidParam', 'request'))) : reply.code(status).send(err.message);
     }
+    const storage = storageFault(err);
+    if (storage) {
+      request.log.error({ err }, 'storage failed');
+      const full = storage === 'full';
+      return reply.code(full ? 507 : 503).send(fail(Code.FAILED, msg(lang, full ? 'storageFull' : 'storageUnavailable')));
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));
   });
@@ -180,6 +226,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   // A worker serves no public routes.
   if (config.role !== 'worker') {
     await app.register(corsPlugin);
+    await app.register(rateLimitPlugin);
     await app.register(authPlugin);
     await app.register(webPlugin);
     await app.register(homeRoutes);
@@ -214,7 +261,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
-    routerOptions: { querystringParser: (s: string) => parseForm(s) },
+    routerOptions: { querystringParser: (s: string) => parseForm(s), maxParamLength: MAX_URL_PARAM_LENGTH },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,

@@ -1,8 +1,10 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './ConfigError';
-import { DEV_SIGN_SALT, loadConfig } from './config';
+import { buildApp } from './app';
+import { checkDataDir, DEV_SIGN_SALT, loadConfig, makeConfig } from './config';
 import { tempDataDir } from './testing/testApp';
 
 const dir = tempDataDir();
@@ -83,6 +85,20 @@ describe('settings', () => {
     expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/pdfPreviewSdk/);
     writeFileSync(bad, '{ not json');
     expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/JSON/);
+  });
+
+  it('stops a start on a data folder it cannot write, naming the setting and the path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velloran-ro-'));
+    try {
+      // A folder below a plain file can never be made, whoever runs the test.
+      writeFileSync(join(dir, 'plain'), '');
+      const dataDir = join(dir, 'plain', 'data');
+      expect(() => checkDataDir(dataDir)).toThrow(ConfigError);
+      expect(() => checkDataDir(dataDir)).toThrow(`VELLORAN_DATA_DIR: cannot write to ${dataDir}`);
+      await expect(buildApp(makeConfig({ dataDir, logLevel: 'silent' }))).rejects.toThrow(/^VELLORAN_DATA_DIR: cannot write to /);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
@@ -34,15 +34,29 @@ export interface ServerConfig {
   /** Development mode: console SMS sender, simulated sign-in verifiers, development SDK ids. */
   dev: boolean;
   maxUploadBytes: number;
+  /** Uploads are refused while the file store has less room than this. */
+  minFreeBytes: number;
   workers: number;
   /** Per-job limit, counted from when a worker takes the job. */
   jobTimeoutMs: number;
+  /** Heap limit of each conversion thread, in MiB. */
+  workerMemoryMb: number;
   /** Queued plus running jobs beyond which orders are refused. */
   queueMax: number;
+  /** The share of those one user may hold. */
+  userQueueMax: number;
+  /** Bytes of uploads one user may keep on the server. */
+  userStorageBytes: number;
+  /** Push streams one user may hold open. */
+  userStreamsMax: number;
+  /** Requests per minute: per client address, per installation, and for sign-in and SMS codes and result downloads. */
+  rateLimits: RateLimits;
   /** How long results and uploads are kept. */
   resultRetentionMs: number;
   /** Test setting: each job waits this long in its worker before converting. */
   engineDelayMs: number;
+  /** A signed request is accepted this far from the server's clock, either way, and once. */
+  requestWindowMs: number;
   /** A session ends after this long without use. */
   sessionTtlMs: number;
   webDir: string | null;
@@ -63,6 +77,14 @@ export interface ServerConfig {
   /** An S3 bucket for uploads and results; null: the folder in `dataDir`. */
   s3: S3Settings | null;
   role: ServerRole;
+}
+
+export interface RateLimits {
+  perAddress: number;
+  perInstallation: number;
+  /** Sign-in and SMS sending, per installation; per address it is five times as many (shared addresses). */
+  signIn: number;
+  results: number;
 }
 
 export interface ProviderSettings {
@@ -104,12 +126,19 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     signSalt: DEV_SIGN_SALT,
     dev: false,
     maxUploadBytes: 100 * MB,
+    minFreeBytes: 512 * MB,
     workers: 2,
     jobTimeoutMs: 300_000,
+    workerMemoryMb: 1024,
     queueMax: 100,
+    userQueueMax: 10,
+    userStorageBytes: 1024 * MB,
+    userStreamsMax: 4,
+    rateLimits: { perAddress: 1200, perInstallation: 600, signIn: 10, results: 120 },
     resultRetentionMs: 72 * HOUR,
     engineDelayMs: 0,
     sessionTtlMs: 30 * 24 * HOUR,
+    requestWindowMs: 10 * 60_000,
     webDir: null,
     publicUrl: null,
     corsOrigins: 'local',
@@ -265,12 +294,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     signSalt: salt ?? base.signSalt,
     dev,
     maxUploadBytes: uploadMb === null ? base.maxUploadBytes : uploadMb * MB,
+    minFreeBytes: (integer(env, 'VELLORAN_MIN_FREE_MB', 0, 16 * 1024 * 1024) ?? base.minFreeBytes / MB) * MB,
     workers: integer(env, 'VELLORAN_WORKERS', 1, 64) ?? base.workers,
     jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
+    workerMemoryMb: integer(env, 'VELLORAN_WORKER_MEMORY_MB', 64, 65_536) ?? base.workerMemoryMb,
     queueMax: integer(env, 'VELLORAN_QUEUE_MAX', 1, 1_000_000) ?? base.queueMax,
+    userQueueMax: integer(env, 'VELLORAN_USER_QUEUE_MAX', 1, 1_000_000) ?? base.userQueueMax,
+    userStorageBytes: (integer(env, 'VELLORAN_USER_STORAGE_MB', 1, 16 * 1024 * 1024) ?? base.userStorageBytes / MB) * MB,
+    userStreamsMax: integer(env, 'VELLORAN_USER_STREAMS_MAX', 1, 1000) ?? base.userStreamsMax,
+    rateLimits: {
+      perAddress: integer(env, 'VELLORAN_RATE_PER_ADDRESS', 1, 1_000_000) ?? base.rateLimits.perAddress,
+      perInstallation: integer(env, 'VELLORAN_RATE_PER_INSTALLATION', 1, 1_000_000) ?? base.rateLimits.perInstallation,
+      signIn: integer(env, 'VELLORAN_RATE_SIGN_IN', 1, 1_000_000) ?? base.rateLimits.signIn,
+      results: integer(env, 'VELLORAN_RATE_RESULTS', 1, 1_000_000) ?? base.rateLimits.results,
+    },
     resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
     engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,
     sessionTtlMs: sessionDays === null ? base.sessionTtlMs : sessionDays * 24 * HOUR,
+    requestWindowMs: (integer(env, 'VELLORAN_REQUEST_WINDOW_S', 1, 7 * 24 * 3600) ?? base.requestWindowMs / 1000) * 1000,
     webDir: webDir === null ? null : resolve(cwd, webDir),
     publicUrl: httpUrl(env, 'VELLORAN_PUBLIC_URL'),
     corsOrigins: cors === null ? (dev ? 'any' : 'local') : cors === '*' ? 'any' : cors.split(',').map((s) => s.trim()).filter(Boolean),
@@ -289,4 +330,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     s3,
     role: serverRole,
   };
+}
+
+/**
+ * Makes sure the data folder exists and can be written, so a wrong folder stops the start with
+ * the setting and the path named instead of failing later on some write.
+ */
+export function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    const why = code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? 'it is read-only for the server' : (e as Error).message;
+    throw new ConfigError(`VELLORAN_DATA_DIR: cannot write to ${dataDir} (${why}); set it to a folder the server may write`);
+  }
 }

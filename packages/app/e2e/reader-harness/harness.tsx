@@ -1,6 +1,6 @@
 // A page with nothing but the reader, for browser tests of the viewers and the copy menu.
 import { BaseTrans, LogUtil, PreviewFileController, Translations, consoleLogSink } from '@zarn/base';
-import { PlainPdfPreview, SelectablePdfPreview } from '@zarn/base/page';
+import { PdfReader, PlainPdfPreview, ReaderTitleButtons, SelectablePdfPreview } from '@zarn/base/page';
 import { Clipboard, FileSystem, UiOverlay, type ToastLength } from '@zarn/base/platform';
 import { registry } from '@zarn/kit';
 import { SimUiOverlay } from '@zarn/platform/sim';
@@ -21,6 +21,8 @@ class ShownToasts extends SimUiOverlay {
 
 export interface ReaderHarness {
   open(url: string, mode: 'selectable' | 'plain'): Promise<void>;
+  /** The reading aids of the open document. */
+  reader(): { pageNumber: number; pageCount: number; outline: readonly { title: string; level: number }[] };
   menu(): { text: string; left: number; top: number } | null;
   toasts(): string[];
   logs: string[];
@@ -43,6 +45,7 @@ LogUtil.setSink({
 });
 
 const controller = new PreviewFileController({});
+let reader = new PdfReader();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 const harness: ReaderHarness = {
@@ -53,13 +56,18 @@ const harness: ReaderHarness = {
     await fs.mkdir(dir, { recursive: true });
     const path = `${dir}/${Date.now()}.pdf`;
     await fs.writeFile(path, bytes);
+    reader = new PdfReader();
     root.render(
       <>
-        <div className="harness-bar">Reader</div>
-        {mode === 'selectable' ? <SelectablePdfPreview controller={controller} file={path} /> : <PlainPdfPreview file={path} />}
+        <div className="harness-bar">
+          Reader
+          <ReaderTitleButtons reader={reader} />
+        </div>
+        {mode === 'selectable' ? <SelectablePdfPreview controller={controller} file={path} reader={reader} /> : <PlainPdfPreview file={path} reader={reader} />}
       </>,
     );
   },
+  reader: () => reader,
   menu: () => controller.copyMenu,
   toasts: () => overlay.toasts.map((t) => t.text),
 };

@@ -20,6 +20,7 @@ import {
   type ProgressDialog,
   type ProgressDialogOptions,
   type ToastLength,
+  type ToastTone,
 } from '@zarn/base/platform';
 import type { Disposable, Navigator } from '@zarn/kit';
 import { argbToCss } from './argbToCss';
@@ -120,6 +121,9 @@ export class IonicUiOverlay extends UiOverlay {
   private ready = false;
   private readonly dialogs: DialogEntry<unknown>[] = [];
   private zFloor: () => number = () => 0;
+  /** The toast last shown, and the number of the last one asked for. */
+  private toast: OverlayElement | null = null;
+  private toastTurn = 0;
 
   constructor(private readonly options: IonicUiOverlayOptions) {
     super();
@@ -154,18 +158,25 @@ export class IonicUiOverlay extends UiOverlay {
     return top;
   }
 
-  showToast(text: string, length: ToastLength = 'short'): void {
+  showToast(text: string, length: ToastLength = 'short', tone: ToastTone = 'neutral'): void {
     this.assertReady();
     const duration = TOAST_MS[this.options.platform === 'android' ? 'android' : 'other'][length];
+    const turn = ++this.toastTurn;
     void (async () => {
       const toast = (await toastController.create({
         message: text,
         duration,
         position: 'middle',
-        cssClass: 'velloran-toast',
+        cssClass: ['velloran-toast', `velloran-toast-${tone}`],
         translucent: false,
         animated: this.options.animated,
       })) as unknown as OverlayElement;
+      // A newer toast asked meanwhile: this one never shows.
+      if (turn !== this.toastTurn) return;
+      const shown = this.toast;
+      this.toast = toast;
+      // The newest replaces the one on screen instead of drawing over it.
+      if (shown) void shown.dismiss();
       this.lift(toast);
       await toast.present();
     })().catch((e: unknown) => console.error('toast failed', e));

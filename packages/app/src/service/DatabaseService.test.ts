@@ -42,7 +42,7 @@ describe('DatabaseService', () => {
   };
 
   describe('opening', () => {
-    it('creates both tables and the three unique indexes in the databases directory, and reopening changes nothing', async () => {
+    it('creates the three tables and the three unique indexes in the databases directory, and reopening changes nothing', async () => {
       expect(service.path).toBe(`${await registry().find(FileSystem).databasesDir()}/app_main.db`);
       await service.saveConvertRecord(convert());
       const schema = async () => {
@@ -50,9 +50,10 @@ describe('DatabaseService', () => {
         return { version: r.version, objects: r.rows };
       };
       const first = await schema();
-      expect(first.version).toBe(1);
+      expect(first.version).toBe(2);
       expect(first.objects).toEqual([
         expect.objectContaining({ type: 'table', name: 'app_convert_record' }),
+        expect.objectContaining({ type: 'table', name: 'app_read_position' }),
         expect.objectContaining({ type: 'table', name: 'app_read_record' }),
         { type: 'index', name: 'idx_file_path', tbl_name: 'app_read_record', sql: 'CREATE UNIQUE INDEX idx_file_path on app_read_record (file_path)' },
         { type: 'index', name: 'idx_origin_file_path', tbl_name: 'app_convert_record', sql: 'CREATE UNIQUE INDEX idx_origin_file_path on app_convert_record (origin_file_path)' },
@@ -68,9 +69,9 @@ describe('DatabaseService', () => {
     it('refuses a file of a schema version it does not know', async () => {
       await service.onClose();
       const db = await new NodeSqlDatabaseFactory().open(`${await registry().find(FileSystem).databasesDir()}/app_main.db`);
-      await db.setVersion(2);
+      await db.setVersion(3);
       await db.close();
-      await expect(open()).rejects.toThrow(/schema version 2/);
+      await expect(open()).rejects.toThrow(/schema version 3/);
       service = await open().catch(() => new DatabaseService());
     });
   });
@@ -198,6 +199,56 @@ describe('DatabaseService', () => {
       await service.saveReadRecord(new ReadRecordPO({ filePath: '/a', readTime: 100 }));
       await expect(service.saveReadRecord(new ReadRecordPO({ filePath: '/b', readTime: 100 }))).rejects.toThrow(/UNIQUE/);
       await expect(service.saveReadRecord(new ReadRecordPO({ filePath: '/a', readTime: 200 }))).rejects.toThrow(/UNIQUE/);
+    });
+  });
+
+  describe('reading positions', () => {
+    const at = (page: number, scale = 'auto') => ({ page, scale, left: 0, top: 720.5 });
+
+    it('keeps one position per stored path, replaced by the next save, and refuses nonsense', async () => {
+      expect(await service.findReadPosition('/a.caj')).toBeNull();
+      await service.saveReadPosition('/a.caj', at(12));
+      await service.saveReadPosition('/a.caj', at(51, '150'));
+      await service.saveReadPosition('/b.caj', at(3));
+      expect(await service.findReadPosition('/a.caj')).toEqual(at(51, '150'));
+      expect(await service.findReadPosition('/b.caj')).toEqual(at(3));
+      await expect(service.saveReadPosition('/a.caj', at(0))).rejects.toThrow(TypeError);
+      await expect(service.saveReadPosition('/a.caj', { ...at(2), top: Number.NaN })).rejects.toThrow(TypeError);
+      expect(await service.findReadPosition('/a.caj')).toEqual(at(51, '150'));
+    });
+
+    it.each([
+      ['conversion', async (s: DatabaseService) => {
+        const r = convert({ originFilePath: '/a.caj' });
+        await s.saveConvertRecord(r);
+        return () => s.deleteConvertRecords([r.id!]);
+      }],
+      ['reading', async (s: DatabaseService) => {
+        const r = new ReadRecordPO({ filePath: '/a.caj', readTime: 9 });
+        await s.saveReadRecord(r);
+        return () => s.deleteReadRecords([r.id!]);
+      }],
+    ])('goes when the document’s %s record is deleted; other documents keep theirs', async (_, make) => {
+      const remove = await make(service);
+      await service.saveReadPosition('/a.caj', at(7));
+      await service.saveReadPosition('/b.caj', at(8));
+      expect(await remove()).toBe(1);
+      expect(await service.findReadPosition('/a.caj')).toBeNull();
+      expect(await service.findReadPosition('/b.caj')).toEqual(at(8));
+    });
+
+    it('a file of the first version gets the table and keeps its records', async () => {
+      await service.saveConvertRecord(convert());
+      await service.onClose();
+      const db = await new NodeSqlDatabaseFactory().open(`${await registry().find(FileSystem).databasesDir()}/app_main.db`);
+      await db.execute('DROP TABLE app_read_position');
+      await db.setVersion(1);
+      await db.close();
+      service = await open();
+      expect(await service.selectConvertRecordsByOriginPaths(['/storage/a.caj'])).toHaveLength(1);
+      await service.saveReadPosition('/storage/a.caj', at(4));
+      expect(await service.findReadPosition('/storage/a.caj')).toEqual(at(4));
+      expect((await rawQuery('SELECT 1')).version).toBe(2);
     });
   });
 });

@@ -14,6 +14,19 @@ const SCHEMA_V1 = [
   'CREATE UNIQUE INDEX idx_read_time on app_read_record (read_time)',
 ] as const;
 
+/** Version 1 → 2: where each document was left, by its stored path. */
+const SCHEMA_V2 = ['CREATE TABLE app_read_position (file_path TEXT PRIMARY KEY NOT NULL, page INTEGER NOT NULL, scale TEXT NOT NULL, pos_left REAL NOT NULL, pos_top REAL NOT NULL, update_time INTEGER NOT NULL)'] as const;
+
+const POSITION = 'app_read_position';
+
+/** Where a document was left: 1-based page, the viewer's zoom, the spot on the page in PDF points. */
+export interface StoredReadPosition {
+  readonly page: number;
+  readonly scale: string;
+  readonly left: number;
+  readonly top: number;
+}
+
 const INSERT_CONVERT = `INSERT INTO ${CONVERT}(${ConvertRecordPO.COLUMNS.join(',')}) VALUES (${ConvertRecordPO.COLUMNS.map(() => '?').join(',')})`;
 const UPDATE_CONVERT = `UPDATE ${CONVERT} SET ${ConvertRecordPO.COLUMNS.join('=?,')}=? WHERE id = `;
 const INSERT_READ = `INSERT INTO ${READ}(${ReadRecordPO.COLUMNS.join(',')}) VALUES (${ReadRecordPO.COLUMNS.map(() => '?').join(',')})`;
@@ -43,7 +56,7 @@ function rowId(id: number | null, table: string): string {
  */
 export class DatabaseService {
   static readonly DB_NAME = 'app_main.db';
-  static readonly DB_VERSION = 1;
+  static readonly DB_VERSION = 2;
   static readonly PAGE_SIZE = 18;
 
   private connection: SqlDatabase | null = null;
@@ -66,10 +79,11 @@ export class DatabaseService {
     const db = await reg.find(SqlDatabaseFactory).open(`${dir}/${DatabaseService.DB_NAME}`);
     try {
       const version = await db.getVersion();
-      if (version === 0) {
-        // One transaction, so an interrupted first start leaves a file that is still new.
+      if (version === 0 || version === 1) {
+        // One transaction, so an interrupted start leaves the file as it was.
         await db.transaction(async (tx) => {
-          for (const sql of SCHEMA_V1) await tx.execute(sql);
+          if (version === 0) for (const sql of SCHEMA_V1) await tx.execute(sql);
+          for (const sql of SCHEMA_V2) await tx.execute(sql);
           await tx.setVersion(DatabaseService.DB_VERSION);
         });
       } else if (version !== DatabaseService.DB_VERSION) {
@@ -131,11 +145,17 @@ export class DatabaseService {
     return rows.map((r) => ConvertRecordPO.fromRow(r));
   }
 
-  /** Deletes the records with these row ids; resolves with the number deleted. */
+  /**
+   * Deletes the records with these row ids, and where their documents were left; resolves with
+   * the number of records deleted.
+   */
   async deleteConvertRecords(ids: readonly number[]): Promise<number> {
     const list = integerList(ids, 'record ids').join(', ');
-    const r = await this.db.execute(`DELETE FROM ${CONVERT} WHERE id in (${list})`);
-    return r.changes;
+    return this.db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${POSITION} WHERE file_path IN (SELECT origin_file_path FROM ${CONVERT} WHERE id in (${list}))`);
+      const r = await tx.execute(`DELETE FROM ${CONVERT} WHERE id in (${list})`);
+      return r.changes;
+    });
   }
 
   // Reading records
@@ -179,10 +199,40 @@ export class DatabaseService {
     return rows.map((r) => ReadRecordPO.fromRow(r));
   }
 
-  /** Deletes the reading records with these row ids; resolves with the number deleted. */
+  /**
+   * Deletes the reading records with these row ids, and where their documents were left;
+   * resolves with the number of records deleted.
+   */
   async deleteReadRecords(ids: readonly number[]): Promise<number> {
     const list = integerList(ids, 'record ids').join(', ');
-    const r = await this.db.execute(`DELETE FROM ${READ} WHERE id in (${list})`);
-    return r.changes;
+    return this.db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${POSITION} WHERE file_path IN (SELECT file_path FROM ${READ} WHERE id in (${list}))`);
+      const r = await tx.execute(`DELETE FROM ${READ} WHERE id in (${list})`);
+      return r.changes;
+    });
+  }
+
+  // Reading positions
+
+  /** Where the document with this stored path was left; null when nowhere (or unreadably) kept. */
+  async findReadPosition(path: string): Promise<StoredReadPosition | null> {
+    const rows = await this.db.query(`SELECT page, scale, pos_left, pos_top FROM ${POSITION} WHERE file_path = ?`, [path]);
+    const row = rows[0];
+    if (!row) return null;
+    const { page, scale, pos_left: left, pos_top: top } = row as Record<string, unknown>;
+    if (typeof page !== 'number' || typeof scale !== 'string' || typeof left !== 'number' || typeof top !== 'number') return null;
+    return { page, scale, left, top };
+  }
+
+  /** Keeps (or replaces) where the document with this stored path was left. */
+  async saveReadPosition(path: string, position: StoredReadPosition): Promise<void> {
+    const { page, scale, left, top } = position;
+    if (!Number.isSafeInteger(page) || page < 1 || !Number.isFinite(left) || !Number.isFinite(top) || scale === '') {
+      throw new TypeError(`not a reading position: ${JSON.stringify(position)}`);
+    }
+    await this.db.execute(
+      `INSERT INTO ${POSITION} (file_path, page, scale, pos_left, pos_top, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(file_path) DO UPDATE SET page = excluded.page, scale = excluded.scale, pos_left = excluded.pos_left, pos_top = excluded.pos_top, update_time = excluded.update_time`,
+      [path, page, scale, left, top, Date.now()],
+    );
   }
 }

@@ -98,6 +98,8 @@ export class StandInServer {
       workers: 1,
       // Fake clocks may run far ahead of the worker; the job limit must not end a test's job.
       jobTimeoutMs: 3_600_000,
+      // Polling under fake clocks runs far faster than the app's: no rate limits.
+      rateLimits: { perAddress: 1e9, perInstallation: 1e9, signIn: 1e9, results: 1e9 },
       ...overrides,
       init: { appConfig: {}, latestVersion: null, orderTypes: null, ...overrides.init },
     });

@@ -1,9 +1,11 @@
 export { CopyMenuButton } from './reader/CopyMenuButton';
 export { PdfCopyMenu } from './reader/PdfCopyMenu';
-export { PdfSelectionTracker, textRegion, type PdfSelection } from './reader/PdfSelectionTracker';
-export { PlainPdfPreview, SelectablePdfPreview } from './reader/PdfPreview';
+export { PdfSelectionTracker, textRegion, type PdfSelection, type ScrollShift } from './reader/PdfSelectionTracker';
+export { PlainPdfPreview, SelectablePdfPreview, usePdfReader, type SelectablePdfPreviewProps } from './reader/PdfPreview';
+export { PdfReader, outlineEntries, positionHash, type FindStatus, type OutlineEntry, type ReaderPanel, type ReaderView, type ReadingPosition } from './reader/PdfReader';
+export { ReaderOverlays, ReaderTitleButtons } from './reader/ReaderAids';
 export { PlainPdfViewer, type PlainPdfViewerProps } from './reader/PlainPdfViewer';
-export { SelectablePdfViewer, type SelectablePdfViewerProps } from './reader/SelectablePdfViewer';
+export { PagedPdfViewer, SelectablePdfViewer, type PdfViewerProps, type PdfViewerProps as SelectablePdfViewerProps } from './reader/SelectablePdfViewer';
 export { PDFJS_ASSET_DIR, loadPdfJs, openPdfBytes, openPdfFile, type OpenPdf, type PdfJs } from './reader/pdfjs';
 export { AboutUsPage } from './account/AboutUsPage';
 export { FeedbackPage } from './account/FeedbackPage';

@@ -102,6 +102,7 @@ export class ApiConfigService {
   /** Send and receive time-outs of the upload. */
   static readonly UPLOAD_TIMEOUT_MS = 1_200_000;
 
+  private lastRt = 0;
   private http: HttpClient | null = null;
   private common: ReadonlyMap<string, string> = new Map();
   #salt = '';
@@ -196,7 +197,9 @@ export class ApiConfigService {
     h.set('country', headerValue(locale.country));
     h.set('accept-language', headerValue(locale.acceptLanguage));
     h.set('token', headerValue(UserUtil.getSessionId()));
-    const rt = Date.now();
+    // Strictly increasing: the server takes each (installation, rt, signature) once.
+    const rt = Math.max(Date.now(), this.lastRt + 1);
+    this.lastRt = rt;
     const signed: string[] = [];
     for (const name of ['uuid', 'os', 'vcode']) {
       const v = h.get(name);
@@ -220,6 +223,6 @@ export class ApiConfigService {
 
   private onError(error: HttpError): void {
     LogUtil.d(`ERROR[${error.kind}] => PATH: ${error.request.baseUrl}${error.request.path}, ${error.message}`);
-    if (error.response) ToastUtil.showShortToast(`${invalidServerText()}[${error.response.status}]`);
+    if (error.response) ToastUtil.showErrorToast(`${invalidServerText()}[${error.response.status}]`);
   }
 }

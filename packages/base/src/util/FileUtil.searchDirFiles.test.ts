@@ -45,19 +45,20 @@ describe('FileUtil.searchDirFiles', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('lists files recursively, keeping only the suffixes given, exactly as written', async () => {
+  it('lists files recursively, keeping only the suffixes given, in any case', async () => {
     const want = [
       await touch('tree', 'a.caj'),
       await touch('tree', 'deep', 'er', 'b.nh'),
       await touch('tree', 'deep', 'c.kdh'),
       await touch('tree', 'a..caj'),
+      await touch('tree', 'x.CAJ'),
+      await touch('tree', 'deep', 'y.Nh'),
     ];
-    await touch('tree', 'x.CAJ');
     await touch('tree', '.caj');
     await touch('tree', 'notes.txt');
     await touch('tree', 'caj');
     await mkdir(join(dir, 'tree', 'folder.caj'));
-    const found = await FileUtil.searchDirFiles(join(dir, 'tree'), ['.caj', '.nh', '.kdh']);
+    const found = await FileUtil.searchDirFiles(join(dir, 'tree'), ['.caj', '.NH', '.kdh']);
     expect(sorted(found)).toEqual(sorted(want));
   });
 

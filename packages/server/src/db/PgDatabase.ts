@@ -266,6 +266,10 @@ class PgFileRepository implements FileRepository {
   async markDeleted(id: number): Promise<void> {
     await this.pool.query('UPDATE files SET deleted = TRUE WHERE id = $1', [id]);
   }
+
+  async usedBytes(userId: number): Promise<number> {
+    return (await one(this.pool, 'SELECT COALESCE(SUM(size), 0)::bigint AS n FROM files WHERE user_id = $1 AND NOT deleted', [userId], (r) => r.n as number)) ?? 0;
+  }
 }
 
 const toOrder = (r: Row, p = ''): OrderRow => ({
@@ -357,9 +361,18 @@ class PgOrderRepository implements OrderRepository {
     this.leaseMs = o.leaseMs ?? 30_000;
   }
 
-  create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'> {
+  create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax = Infinity): Promise<ReportView | 'queue-full' | 'user-queue-full'> {
     return inTransaction(this.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [QUEUE_LOCK]);
+      if (Number.isFinite(userQueueMax)) {
+        const mine = await one(
+          c,
+          `SELECT COUNT(*) AS n FROM reports WHERE user_id = $1 AND status IN (${STATUS_QUEUED}, ${STATUS_RUNNING})`,
+          [o.userId],
+          (r) => r.n as number,
+        );
+        if ((mine ?? 0) >= userQueueMax) return 'user-queue-full';
+      }
       const n = await one(c, `SELECT COUNT(*) AS n FROM reports WHERE status IN (${STATUS_QUEUED}, ${STATUS_RUNNING})`, [], (r) => r.n as number);
       if ((n ?? 0) >= queueMax) return 'queue-full';
       const orderId = await one(
@@ -503,6 +516,17 @@ class PgOrderRepository implements OrderRepository {
       ),
       [reason, now, reportId, this.nodeId],
       toFinished,
+    );
+  }
+
+  /** Back to the queue without using an attempt, e.g. when this worker stops; peers are woken. */
+  async release(reportId: number): Promise<void> {
+    await this.pool.query(
+      `WITH u AS (
+         UPDATE reports SET status = ${STATUS_QUEUED}, attempts = GREATEST(attempts - 1, 0), started_at = NULL, lease_owner = NULL, lease_until = NULL
+         WHERE id = $1 AND status = ${STATUS_RUNNING} AND lease_owner = $2 RETURNING id)
+       SELECT pg_notify('${CH_QUEUED}', id::text) FROM u`,
+      [reportId, this.nodeId],
     );
   }
 

@@ -64,7 +64,7 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async findOrCreate(u: { kind: LoginKind; subject: string; userName: string | null; avatar: string | null; now: number }): Promise<UserRow> {
-    return toRow(this.insert.get(u.kind, u.subject, u.userName, u.avatar, u.now) as Raw);
+    return toRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as Raw);
   }
 
   async setPushDisabled(id: number, disabled: boolean): Promise<void> {

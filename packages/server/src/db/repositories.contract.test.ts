@@ -65,7 +65,7 @@ describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract 
   });
   const queued = async (over: Parameters<typeof order>[0] = {}) => {
     const v = await db.orders.create(order(over), 100);
-    if (v === 'queue-full') throw new Error('unexpected full queue');
+    if (typeof v === 'string') throw new Error(`unexpected ${v}`);
     return v;
   };
 
@@ -148,6 +148,15 @@ describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract 
     expect(await db.orders.viewByOrderId(a.order.id, uid + 1)).toBeNull();
     expect(await db.orders.viewsByReportIds([a.report.id], uid + 1)).toEqual([]);
     expect(await db.orders.activeCount()).toBe(2);
+  });
+
+  it('limits one user\'s waiting jobs, hands a stopped job back without using an attempt and counts kept upload bytes', async () => {
+    await queued();
+    expect(await db.orders.create(order(), 100, 1)).toBe('user-queue-full');
+    const job = await db.orders.claimNext(3);
+    await db.orders.release(job!.reportId);
+    expect(await db.orders.claimNext(4)).toMatchObject({ reportId: job!.reportId, attempts: 1 });
+    expect(await db.files.usedBytes(uid)).toBe(3);
   });
 
   it('hands each queued job to exactly one of many concurrent claims, oldest first', async () => {

@@ -112,6 +112,8 @@ export interface FileRepository {
   /** Files kept since before `before` and not yet deleted. */
   listExpired(before: number): Promise<FileRow[]>;
   markDeleted(id: number): Promise<void>;
+  /** Bytes of the user's uploads still kept. */
+  usedBytes(userId: number): Promise<number>;
 }
 
 export interface OrderRow {
@@ -178,8 +180,11 @@ export interface FinishedJob {
 }
 
 export interface OrderRepository {
-  /** Creates the order and its queued report, unless `queueMax` jobs are already waiting or running. */
-  create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'>;
+  /**
+   * Creates the order and its queued report, unless `queueMax` jobs are already waiting or
+   * running, or `userQueueMax` of them are the user's.
+   */
+  create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax?: number): Promise<ReportView | 'queue-full' | 'user-queue-full'>;
   findOrderOwned(orderId: number, userId: number): Promise<OrderRow | null>;
   viewByOrderId(orderId: number, userId: number): Promise<ReportView | null>;
   viewByReportId(reportId: number, userId: number): Promise<ReportView | null>;
@@ -211,6 +216,8 @@ export interface OrderRepository {
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
   ): Promise<FinishedJob | null>;
   failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null>;
+  /** A running job goes back to the queue and its attempt is not counted (the server is stopping). */
+  release(reportId: number): Promise<void>;
   activeCount(): Promise<number>;
 
   findResultByToken(token: string): Promise<{ storageKey: string; name: string; size: number } | null>;

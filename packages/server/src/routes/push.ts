@@ -29,6 +29,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const uid = await app.tickets.redeem(request.query.ticket);
       const user = uid === null ? null : await app.repos.users.findById(uid);
       if (!user) return reply.code(401).send(fail(Code.SIGNED_OUT, msg(request.lang, 'signedOut')));
+      let open = 0;
+      for (const s of streams.values()) if (s.uid === user.id) open++;
+      if (open >= app.config.userStreamsMax) {
+        request.log.info({ open }, 'push stream refused: too many open for the user');
+        return reply.code(429).send(fail(Code.FAILED, msg(request.lang, 'tooManyStreams')));
+      }
       reply.hijack();
       const res = reply.raw;
       const headers: Record<string, string> = {};

@@ -1,10 +1,11 @@
 import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { tr } from '@zarn/base';
-import { SelectablePdfPreview, TitleBar } from '@zarn/base/page';
+import { ReaderTitleButtons, SelectablePdfPreview, TitleBar, usePdfReader } from '@zarn/base/page';
 import { Navigator, registry } from '@zarn/kit';
 import { useEffect, useRef, useState } from 'react';
 import { AppWaitPreviewController } from '../../controller/preview/AppWaitPreviewController';
 import { useRouteController } from '../../frame/RouteContext';
+import { ReadingPositionUtil } from '../../util/ReadingPositionUtil';
 import './preview.css';
 
 /** Back closes the top one of this screen's own overlays first. */
@@ -59,11 +60,14 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
 
 /**
  * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
- * spinner holds the place until the PDF is on disk, then the PDF with text selection and its
- * Copy button. Export offers the PDF or a Word copy once the result is local.
+ * spinner holds the place until the PDF is on disk (or a job that ended without it says why,
+ * with a button to try again), then the PDF with text selection and its Copy button, opened where
+ * the user left it, with its contents, page number and find. Export
+ * offers the PDF or a Word copy once the result is local.
  */
 export function AppWaitPreviewPage() {
   const c = useRouteController(AppWaitPreviewController);
+  const reader = usePdfReader();
   const [menuOpen, setMenuOpen] = useState(false);
   const dialogOpened = useRef(false);
 
@@ -88,19 +92,35 @@ export function AppWaitPreviewPage() {
         title={tr('read')}
         back
         end={
-          <IonButton data-testid="export-button" onClick={() => c.localFile !== null && setMenuOpen(true)}>
-            {tr('exportPdfWord')}
-          </IonButton>
+          <>
+            <ReaderTitleButtons reader={reader} />
+            <IonButton data-testid="export-button" onClick={() => c.localFile !== null && setMenuOpen(true)}>
+              {tr('exportPdfWord')}
+            </IonButton>
+          </>
         }
       />
       <div className="velloran-reader-body">
-        {c.localPreviewFile === null ? (
+        {c.localPreviewFile === null && c.failure !== null ? (
+          <div className="velloran-reader-failed" data-testid="reader-failed" data-kind={c.failure.kind} role="status">
+            <p className="velloran-reader-failed-message">{c.failure.message}</p>
+            <IonButton data-testid="reader-retry" onClick={() => void c.retry()}>
+              {c.failure.action}
+            </IonButton>
+          </div>
+        ) : c.localPreviewFile === null ? (
           <div className="velloran-reader-waiting" data-testid="reader-waiting">
             <IonSpinner name="crescent" />
           </div>
         ) : (
           <div className="velloran-reader-file" data-testid="reader-file" data-file={c.localPreviewFile}>
-            <SelectablePdfPreview controller={c} file={c.localPreviewFile} />
+            <SelectablePdfPreview
+              controller={c}
+              file={c.localPreviewFile}
+              reader={reader}
+              loadPosition={() => ReadingPositionUtil.load(c.sourceFile)}
+              onPositionChanged={(p) => ReadingPositionUtil.save(c.sourceFile, p)}
+            />
           </div>
         )}
       </div>

@@ -51,6 +51,8 @@ describe('UserCenterController signed out', () => {
       ['feedback', () => c.onFeedbackTap()],
       ['cancellation', () => c.onCancelAccountTap()],
       ['push row', () => c.onPushRowTap()],
+      // The switch fills most of the row: turning it is a tap on the row, and it stays off.
+      ['push switch', () => c.onPushSwitchChanged()],
       ['header', () => c.onHeaderTap()],
       ['bottom button', () => c.onBottomButtonTap()],
     ];
@@ -59,7 +61,7 @@ describe('UserCenterController signed out', () => {
       expect(top(rig), name).toBe('/login');
       rig.navigator.pop();
     }
-    await c.onPushSwitchChanged();
+    expect(c.pushSwitchOn).toBe(false);
     expect(rig.routeNames()).toEqual(['/main_tab', '/user_center']);
     expect(rig.overlay.dialogs).toEqual([]);
   });

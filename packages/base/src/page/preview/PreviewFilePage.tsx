@@ -6,7 +6,9 @@ import { GlobalRemoteService } from '../../service/GlobalRemoteService';
 import { PreviewShareUtil } from '../../util/PreviewShareUtil';
 import { TitleBar } from '../TitleBar';
 import { useScreenController } from '../account/useScreenController';
-import { PlainPdfPreview, SelectablePdfPreview } from '../reader/PdfPreview';
+import { PlainPdfPreview, SelectablePdfPreview, usePdfReader } from '../reader/PdfPreview';
+import type { PdfReader } from '../reader/PdfReader';
+import { ReaderTitleButtons } from '../reader/ReaderAids';
 import { ZoomableImage } from '../reader/ZoomableImage';
 import { previewArea } from './previewArea';
 import { DownloadingView, NoPreviewView, useOnDisk } from './PreviewViews';
@@ -17,12 +19,12 @@ function selectablePdf(): boolean {
   return registry().tryFind(GlobalRemoteService)?.initInfo?.appConfig?.pdfPreviewSdk === 2;
 }
 
-function PreviewArea({ c }: { readonly c: PreviewFileController }) {
+function PreviewArea({ c, reader }: { readonly c: PreviewFileController; readonly reader: PdfReader }) {
   const file = c.localPreviewFile;
   const onDisk = useOnDisk(file);
   switch (previewArea({ previewFile: file, previewOnDisk: onDisk, previewUrl: c.argPreviewFileUrl })) {
     case 'pdf':
-      return selectablePdf() ? <SelectablePdfPreview controller={c} file={file as string} /> : <PlainPdfPreview file={file as string} />;
+      return selectablePdf() ? <SelectablePdfPreview controller={c} file={file as string} reader={reader} /> : <PlainPdfPreview file={file as string} reader={reader} />;
     case 'image':
       return <ZoomableImage file={file as string} />;
     case 'downloading':
@@ -40,19 +42,23 @@ function PreviewArea({ c }: { readonly c: PreviewFileController }) {
  */
 export function PreviewFilePage() {
   const c = useScreenController(PreviewFileController);
+  const reader = usePdfReader();
   return (
     <>
       <TitleBar
         title={tr('preview')}
         back
         end={
-          <IonButton data-testid="preview-share" onClick={() => void PreviewShareUtil.share(c, true)}>
-            {tr('shareFile')}
-          </IonButton>
+          <>
+            <ReaderTitleButtons reader={reader} />
+            <IonButton data-testid="preview-share" onClick={() => void PreviewShareUtil.share(c, true)}>
+              {tr('shareFile')}
+            </IonButton>
+          </>
         }
       />
       <div className="velloran-preview-body">
-        <PreviewArea c={c} />
+        <PreviewArea c={c} reader={reader} />
         <IonButton className="velloran-preview-export" shape="round" data-testid="preview-export" onClick={() => void PreviewShareUtil.export(c)}>
           {tr('export')}
         </IonButton>

@@ -36,6 +36,12 @@ describe('PdfCopyMenu', () => {
     expect(controller.copyMenu).toEqual({ text: 'Bravo Charlie', left: 40, top: 255 });
   });
 
+  it('moves a shown button with its selection as the page scrolls', () => {
+    PdfCopyMenu.onSelectionChanged(controller, word('Bravo', 40, 300));
+    PdfCopyMenu.onSelectionChanged(controller, word('Bravo', 40, 240), { dx: 0, dy: -60 });
+    expect(controller.copyMenu).toEqual({ text: 'Bravo', left: 40, top: 255 - 60 });
+  });
+
   it.each([
     ['no selection', null],
     ['an empty one', word('')],

@@ -4,12 +4,12 @@ import { Clipboard } from '../../platform/Clipboard';
 import { LogUtil } from '../../util/LogUtil';
 import { TextLookup } from '../../util/TextLookup';
 import { ToastUtil } from '../../util/ToastUtil';
-import type { PdfSelection } from './PdfSelectionTracker';
+import type { PdfSelection, ScrollShift } from './PdfSelectionTracker';
 
 /**
  * The floating Copy button over a PDF text selection, kept as the controller's `copyMenu`: it
- * appears when text gets selected, stays where it appeared while the selection changes, and goes
- * when the selection is gone.
+ * appears when text gets selected, stays where it appeared while the selection changes, moves
+ * with the selection as the page scrolls, and goes when the selection is gone or out of view.
  */
 export class PdfCopyMenu {
   /** How far the button's top edge sits above the selection's vertical centre. */
@@ -17,7 +17,7 @@ export class PdfCopyMenu {
 
   private constructor() {}
 
-  static onSelectionChanged(controller: PreviewFileController, selection: PdfSelection | null): void {
+  static onSelectionChanged(controller: PreviewFileController, selection: PdfSelection | null, scrolledBy: ScrollShift | null = null): void {
     const shown = controller.copyMenu;
     if (selection === null || selection.text === '') {
       if (shown) controller.copyMenu = null;
@@ -25,6 +25,10 @@ export class PdfCopyMenu {
     }
     if (!shown) {
       controller.copyMenu = PdfCopyMenu.menuFor(selection);
+      return;
+    }
+    if (scrolledBy && shown.text === selection.text) {
+      controller.copyMenu = { ...shown, left: shown.left + scrolledBy.dx, top: shown.top + scrolledBy.dy };
       return;
     }
     // The button stays put, but copies what is selected now: a selection widened with its
@@ -54,7 +58,7 @@ export class PdfCopyMenu {
     controller.clearPdfSelection?.();
     // Also when the selection had already gone without telling (the view was closed).
     if (controller.copyMenu) controller.copyMenu = null;
-    ToastUtil.showShortToast(TextLookup.tr('copied', 'Copied'));
+    ToastUtil.showSuccessToast(TextLookup.tr('copied', 'Copied'));
     return true;
   }
 }

@@ -66,6 +66,8 @@ export function openPdfBytes(pdfjs: PdfJs, data: Uint8Array): PDFDocumentLoading
     wasmUrl: pdfjsAssetUrl('wasm'),
     iccUrl: pdfjsAssetUrl('iccs'),
     enableXfa: false,
+    // Font and structure complaints about a readable document are no news to the user.
+    verbosity: pdfjs.lib.VerbosityLevel.ERRORS,
   });
 }
 
