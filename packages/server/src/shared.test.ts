@@ -70,6 +70,20 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
     expect(r.body.data ?? null).toBeNull();
   });
 
+  it('refuses a copy of a signed request sent to another node', async () => {
+    const url = await cluster.createDatabase();
+    const a = await node(url, { role: 'api' });
+    const b = await node(url, { role: 'api' });
+    const c = new SignedClient(a.base, { uuid: 'multi-4', os: 'android', vcode: '1' });
+    const headers = c.headers('/zarn/home/init');
+    const codes = [];
+    for (const base of [a.base, b.base]) {
+      const r = await fetch(`${base}/zarn/home/init`, { headers });
+      codes.push(((await r.json()) as { code: number }).code);
+    }
+    expect(codes).toEqual([0, 1002]);
+  });
+
   it('serves one user across API nodes while a worker converts, and carries the finish to a stream on another node', async () => {
     const url = await cluster.createDatabase();
     const a = await node(url, { role: 'api' });

@@ -15,6 +15,7 @@ import type {
   ReportView,
   Repositories,
   SessionRepository,
+  SeenRequestRepository,
   SendRules,
   SessionRow,
   SmsCodeRepository,
@@ -629,6 +630,23 @@ class PgTicketRepository implements TicketRepository {
   }
 }
 
+const PRUNE_SEEN_MS = 60_000;
+
+class PgSeenRequestRepository implements SeenRequestRepository {
+  private prunedAt = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async firstUse(key: string, until: number, now: number): Promise<boolean> {
+    if (now - this.prunedAt > PRUNE_SEEN_MS) {
+      this.prunedAt = now;
+      await this.pool.query('DELETE FROM seen_requests WHERE until < $1', [now]);
+    }
+    const r = await this.pool.query('INSERT INTO seen_requests (request_key, until) VALUES ($1, $2) ON CONFLICT DO NOTHING', [key, until]);
+    return r.rowCount === 1;
+  }
+}
+
 const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000];
 
 /**
@@ -742,6 +760,7 @@ export class PgDatabase implements Repositories {
   readonly pushInfos: PgPushInfoRepository;
   readonly events: PgEvents;
   readonly tickets: PgTicketRepository;
+  readonly seenRequests: PgSeenRequestRepository;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -755,6 +774,7 @@ export class PgDatabase implements Repositories {
     this.feedback = new PgFeedbackRepository(pool);
     this.pushInfos = new PgPushInfoRepository(pool);
     this.tickets = new PgTicketRepository(pool);
+    this.seenRequests = new PgSeenRequestRepository(pool);
     this.events = new PgEvents(o.url, o.onError ?? (() => {}));
   }
 

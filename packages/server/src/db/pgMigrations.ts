@@ -105,6 +105,13 @@ export const PG_MIGRATIONS: string[] = [
     expires_at BIGINT NOT NULL
   );
   `,
+  `
+  CREATE TABLE seen_requests (
+    request_key TEXT PRIMARY KEY,
+    until BIGINT NOT NULL
+  );
+  CREATE INDEX seen_requests_until ON seen_requests(until);
+  `,
 ];
 
 // Any fixed number; every node takes the same one.

@@ -246,6 +246,12 @@ export interface TicketRepository {
   deleteExpired(now: number): Promise<void>;
 }
 
+/** Signed requests already seen, so a copy sent to another node is refused too. */
+export interface SeenRequestRepository {
+  /** True the first time `key` is offered; it is remembered until `until`. */
+  firstUse(key: string, until: number, now: number): Promise<boolean>;
+}
+
 /** Announcements a store shared by several processes carries between them. */
 export interface StoreEvents {
   /** A job was queued by any node. */
@@ -266,5 +272,7 @@ export interface Repositories {
   events?: StoreEvents;
   /** Present when several processes share the store; a process keeps its own tickets otherwise. */
   tickets?: TicketRepository;
+  /** Present when several processes share the store; a process remembers its own otherwise. */
+  seenRequests?: SeenRequestRepository;
   close(): Promise<void>;
 }
