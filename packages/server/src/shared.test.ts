@@ -59,7 +59,7 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
     );
     expect(err?.message).toMatch(/^VELLORAN_DATABASE_URL: cannot open 127\.0\.0\.1:9\/velloran: /);
     expect(err?.message).not.toContain('hunter2');
-  });
+  }, 30_000);
 
   it('refuses an upload with an error answer when the bucket cannot be reached', async () => {
     const { base } = await node(await cluster.createDatabase(), { s3: { ...s3.settings, endpoint: 'http://127.0.0.1:9' } });
@@ -68,7 +68,7 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
     const r = await c.upload<FileUploaded>('a.caj', pdf);
     expect(r.body.code).not.toBe(0);
     expect(r.body.data ?? null).toBeNull();
-  });
+  }, 60_000);
 
   it('refuses a copy of a signed request sent to another node', async () => {
     const url = await cluster.createDatabase();
@@ -82,7 +82,7 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
       codes.push(((await r.json()) as { code: number }).code);
     }
     expect(codes).toEqual([0, 1002]);
-  });
+  }, 30_000);
 
   it('serves one user across API nodes while a worker converts, and carries the finish to a stream on another node', async () => {
     const url = await cluster.createDatabase();

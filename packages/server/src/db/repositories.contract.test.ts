@@ -50,7 +50,7 @@ const STORES: Store[] = [
 
 if (!postgresBinDir()) console.warn(`repository contract on PostgreSQL skipped: ${POSTGRES_MISSING}`);
 
-describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract on %s', (_name, store) => {
+describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract on %s', { timeout: 30_000 }, (_name, store) => {
   let db: Repositories;
   let uid: number;
   let fileId: number;

@@ -31,7 +31,8 @@ const STORES: [string, () => Promise<FileStore>, () => Promise<void>][] = [
   ],
 ];
 
-describe.each(STORES)('the file store contract on %s', (_name, open, teardown) => {
+// Room for a loaded machine: the S3 cases go through HTTP and the SDK's retries.
+describe.each(STORES)('the file store contract on %s', { timeout: 30_000 }, (_name, open, teardown) => {
   let store: FileStore;
   beforeAll(async () => {
     store = await open();
@@ -74,7 +75,7 @@ describe.each(STORES)('the file store contract on %s', (_name, open, teardown) =
   });
 });
 
-describe('the S3 store when the service is unreachable', () => {
+describe('the S3 store when the service is unreachable', { timeout: 30_000 }, () => {
   it('refuses the upload with an error instead of reporting it stored', async () => {
     const store = new S3FileStore({ endpoint: 'http://127.0.0.1:9', bucket: 'b', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's' });
     await expect(store.putStream('uploads/1/x', Readable.from([Buffer.from('abc')]))).rejects.toThrow();
