@@ -17,6 +17,8 @@ import { WechatVerifier } from './auth/WechatVerifier';
 import { checkDataDir } from './config';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
+import { ConfigError } from './ConfigError';
+import { PgDatabase } from './db/PgDatabase';
 import { SqliteDatabase } from './db/SqliteDatabase';
 import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
@@ -25,6 +27,8 @@ import { StreamTickets } from './notify/StreamTickets';
 import { rateLimitPlugin } from './plugins/rateLimits';
 import { storageFault } from './storage/storageFault';
 import { LocalFileStore } from './storage/LocalFileStore';
+import type { FileStore } from './storage/FileStore';
+import { S3FileStore } from './storage/S3FileStore';
 import { authPlugin } from './plugins/auth';
 import { corsPlugin } from './plugins/cors';
 import { webPlugin } from './plugins/web';
@@ -120,6 +124,28 @@ function verifiersFor(config: ServerConfig, clock: () => number, fetchImpl: type
   return out;
 }
 
+async function openRepositories(config: ServerConfig, log: FastifyInstance['log']): Promise<Repositories> {
+  if (config.databaseUrl === null) return new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  try {
+    return await PgDatabase.open({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      leaseMs: config.jobLeaseMs,
+      onError: (e) => log.warn({ err: e }, 'database connection lost'),
+    });
+  } catch (e) {
+    // The URL may hold a password: name only where it points.
+    let where = 'the database';
+    try {
+      const u = new URL(config.databaseUrl);
+      where = `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+    } catch {
+      // keep the generic name
+    }
+    throw new ConfigError(`VELLORAN_DATABASE_URL: cannot open ${where}: ${(e as Error).message}`);
+  }
+}
+
 /** The whole server as one plugin; `buildApp` wraps it in a Fastify instance. */
 export const velloranApp = fp(async (app: FastifyInstance, opts: { config: ServerConfig; deps: AppDeps }) => {
   const { config, deps } = opts;
@@ -128,11 +154,17 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   app.decorate('clock', clock);
 
   if (!deps.repos) checkDataDir(config.dataDir);
-  const repos = deps.repos ?? new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  const repos = deps.repos ?? (await openRepositories(config, app.log));
   app.decorate('repos', repos);
-  app.decorate('store', new LocalFileStore(join(config.dataDir, 'files')));
+  const s3 = config.s3 ? new S3FileStore(config.s3) : null;
+  const store: FileStore = s3 ?? new LocalFileStore(join(config.dataDir, 'files'));
+  app.decorate('store', store);
   app.decorate('notifier', new Notifier());
-  app.decorate('tickets', new StreamTickets(clock));
+  app.decorate('tickets', new StreamTickets(clock, repos.tickets ?? null));
+  // Jobs finished by any worker reach the streams of this node.
+  const offFinished = repos.events?.onJobFinished((f) =>
+    app.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status }),
+  );
 
   const devSms = config.dev ? new DevSmsSender(deps.devConsole, clock) : null;
   const sender =
@@ -153,6 +185,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     workerUrl: deps.workerUrl,
     storageRetryMs: deps.storageRetryMs,
     clock,
+    ...(repos.events ? { leaseMs: config.jobLeaseMs } : {}),
   });
   app.decorate('jobs', jobs);
   const cleanup = new Cleanup(repos, app.store, app.tickets, config.resultRetentionMs, clock, app.log.child({ part: 'cleanup' }));
@@ -189,30 +222,37 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));
   });
 
-  await app.register(corsPlugin);
-  await app.register(rateLimitPlugin);
-  await app.register(authPlugin);
-  await app.register(webPlugin);
-  await app.register(homeRoutes);
-  await app.register(userRoutes);
-  await app.register(publicRoutes);
-  await app.register(fileRoutes);
-  await app.register(orderRoutes);
-  await app.register(reportRoutes);
-  await app.register(pushRoutes);
-  await app.register(resultRoutes);
-  await app.register(pageRoutes);
-  await app.register(devRoutes);
+  app.get('/healthz', async () => ({ ok: true, role: config.role }));
+  // A worker serves no public routes.
+  if (config.role !== 'worker') {
+    await app.register(corsPlugin);
+    await app.register(rateLimitPlugin);
+    await app.register(authPlugin);
+    await app.register(webPlugin);
+    await app.register(homeRoutes);
+    await app.register(userRoutes);
+    await app.register(publicRoutes);
+    await app.register(fileRoutes);
+    await app.register(orderRoutes);
+    await app.register(reportRoutes);
+    await app.register(pushRoutes);
+    await app.register(resultRoutes);
+    await app.register(pageRoutes);
+    await app.register(devRoutes);
+  }
 
   app.addHook('onReady', async () => {
-    await jobs.start();
+    // An API node runs no conversions; its orders reach the workers through the shared queue.
+    if (config.role !== 'api') await jobs.start();
     cleanup.start();
   });
   app.addHook('preClose', async () => {
+    offFinished?.();
     cleanup.stop();
     await jobs.close();
   });
   app.addHook('onClose', async () => {
+    s3?.close();
     await repos.close();
   });
 });

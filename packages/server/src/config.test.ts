@@ -101,3 +101,34 @@ describe('settings', () => {
     }
   });
 });
+
+describe('settings of the several-machine setup', () => {
+  it('keeps the embedded default without them and reads them when given', () => {
+    expect(loadConfig({}, dir)).toMatchObject({ databaseUrl: null, s3: null, role: 'all', jobLeaseMs: 30_000, databasePoolSize: 10 });
+    const c = loadConfig(
+      {
+        VELLORAN_DATABASE_URL: 'postgres://v:pw@db:5432/velloran',
+        VELLORAN_DATABASE_POOL_SIZE: '25',
+        VELLORAN_JOB_LEASE_S: '20',
+        VELLORAN_ROLE: 'worker',
+        VELLORAN_S3_ENDPOINT: 'http://s3.local:9000/',
+        VELLORAN_S3_BUCKET: 'papers',
+        VELLORAN_S3_ACCESS_KEY_ID: 'id',
+        VELLORAN_S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      dir,
+    );
+    expect(c).toMatchObject({ databaseUrl: 'postgres://v:pw@db:5432/velloran', databasePoolSize: 25, jobLeaseMs: 20_000, role: 'worker' });
+    expect(c.s3).toEqual({ endpoint: 'http://s3.local:9000', bucket: 'papers', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret' });
+  });
+
+  it.each([
+    [{ VELLORAN_DATABASE_URL: 'mysql://x/y' }, /VELLORAN_DATABASE_URL must be a postgres/],
+    [{ VELLORAN_ROLE: 'both' }, /VELLORAN_ROLE must be all, api or worker/],
+    [{ VELLORAN_ROLE: 'api' }, /VELLORAN_ROLE=api needs VELLORAN_DATABASE_URL/],
+    [{ VELLORAN_S3_ENDPOINT: 'http://s3' }, /VELLORAN_S3_BUCKET is needed/],
+    [{ VELLORAN_S3_BUCKET: 'b', VELLORAN_S3_ACCESS_KEY_ID: 'id' }, /go together/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, dir)).toThrow(message);
+  });
+});

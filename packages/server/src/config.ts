@@ -12,6 +12,18 @@ export { DEV_SIGN_SALT, DEV_SIM_SDK_KEY } from './devDefaults';
 /** Which browser origins may call the API: any, only loopback pages, or a fixed list. */
 export type CorsOrigins = 'any' | 'local' | string[];
 
+/** What one process does: everything, only the public API, or only conversions. */
+export type ServerRole = 'all' | 'api' | 'worker';
+
+export interface S3Settings {
+  /** Any S3-compatible service; addressed path-style when given. Null: the provider's own endpoint. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -57,6 +69,14 @@ export interface ServerConfig {
   smsWebhookUrl: string | null;
   providers: ProviderSettings;
   init: InitSettings;
+  /** PostgreSQL for all state, shared by several processes; null: the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** How long a worker holds a job without renewing its claim; a shared database only. */
+  jobLeaseMs: number;
+  /** An S3 bucket for uploads and results; null: the folder in `dataDir`. */
+  s3: S3Settings | null;
+  role: ServerRole;
 }
 
 export interface RateLimits {
@@ -127,6 +147,11 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsWebhookUrl: null,
     providers: { wechat: null, qq: null, apple: null },
     init: { appConfig: {}, latestVersion: null, orderTypes: null },
+    databaseUrl: null,
+    databasePoolSize: 10,
+    jobLeaseMs: 30_000,
+    s3: null,
+    role: 'all',
     ...overrides,
   };
 }
@@ -197,6 +222,44 @@ function readInitFile(path: string): InitSettings {
   };
 }
 
+function databaseUrl(env: Env): string | null {
+  const v = text(env, 'VELLORAN_DATABASE_URL');
+  if (v === null) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError('VELLORAN_DATABASE_URL must be a postgres:// URL');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new ConfigError('VELLORAN_DATABASE_URL must be a postgres:// URL');
+  return v;
+}
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = text(env, 'VELLORAN_S3_BUCKET');
+  const endpoint = httpUrl(env, 'VELLORAN_S3_ENDPOINT');
+  const accessKeyId = text(env, 'VELLORAN_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'VELLORAN_S3_SECRET_ACCESS_KEY');
+  const region = text(env, 'VELLORAN_S3_REGION');
+  if (bucket === null) {
+    if (endpoint !== null || accessKeyId !== null || secretAccessKey !== null || region !== null) {
+      throw new ConfigError('VELLORAN_S3_BUCKET is needed with the other VELLORAN_S3_* settings');
+    }
+    return null;
+  }
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError('VELLORAN_S3_ACCESS_KEY_ID and VELLORAN_S3_SECRET_ACCESS_KEY go together');
+  }
+  return { endpoint, bucket, region: region ?? 'us-east-1', accessKeyId, secretAccessKey };
+}
+
+function role(env: Env): ServerRole | null {
+  const v = text(env, 'VELLORAN_ROLE');
+  if (v === null) return null;
+  if (v !== 'all' && v !== 'api' && v !== 'worker') throw new ConfigError(`VELLORAN_ROLE must be all, api or worker, got "${v}"`);
+  return v;
+}
+
 /** Reads the VELLORAN_* settings; unset settings take their defaults. Throws ConfigError on a bad value. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const base = makeConfig({ dataDir: defaultDataDir(cwd) });
@@ -217,6 +280,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   if ((wxId === null) !== (wxSecret === null)) throw new ConfigError('VELLORAN_WECHAT_APP_ID and VELLORAN_WECHAT_APP_SECRET go together');
   const qqId = text(env, 'VELLORAN_QQ_APP_ID');
   const appleId = text(env, 'VELLORAN_APPLE_CLIENT_ID');
+  const dbUrl = databaseUrl(env);
+  const leaseS = integer(env, 'VELLORAN_JOB_LEASE_S', 3, 3600);
+  const s3 = s3Settings(env);
+  const serverRole = role(env) ?? base.role;
+  // Separate processes only meet through a shared store.
+  if (serverRole !== 'all' && dbUrl === null) throw new ConfigError(`VELLORAN_ROLE=${serverRole} needs VELLORAN_DATABASE_URL`);
   return {
     ...base,
     host: text(env, 'VELLORAN_HOST') ?? base.host,
@@ -255,6 +324,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       apple: appleId === null ? null : { clientId: appleId },
     },
     init: configFile === null ? base.init : readInitFile(resolve(cwd, configFile)),
+    databaseUrl: dbUrl,
+    databasePoolSize: integer(env, 'VELLORAN_DATABASE_POOL_SIZE', 1, 1000) ?? base.databasePoolSize,
+    jobLeaseMs: leaseS === null ? base.jobLeaseMs : leaseS * 1000,
+    s3,
+    role: serverRole,
   };
 }
 

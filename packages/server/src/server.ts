@@ -1,6 +1,13 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { ConfigError } from './ConfigError';
+
+function where(config: ServerConfig): string {
+  const role = config.role === 'all' ? '' : `role ${config.role}; `;
+  const db = config.databaseUrl ? 'state in PostgreSQL' : `data in ${config.dataDir}`;
+  return `${role}${db}${config.s3 ? `; files in bucket ${config.s3.bucket}` : ''}`;
+}
 
 async function main(): Promise<void> {
   const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
@@ -30,7 +37,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const address = await app.listen({ host: config.host, port: config.port });
-  process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; data in ${config.dataDir}\n`);
+  process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;
   const stop = (signal: string): void => {

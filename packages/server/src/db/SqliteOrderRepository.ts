@@ -306,6 +306,12 @@ export class SqliteOrderRepository implements OrderRepository {
     return this.requeueTx(maxAttempts, reason, now);
   }
 
+  async recoverExpired(): Promise<FinishedJob[]> {
+    return [];
+  }
+
+  async renewLeases(): Promise<void> {}
+
   async complete(
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },

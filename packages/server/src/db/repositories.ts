@@ -61,7 +61,37 @@ export interface SmsCodeRow {
 export interface SmsCodeRepository {
   get(mobile: string): Promise<SmsCodeRow | null>;
   save(row: SmsCodeRow): Promise<void>;
+  /**
+   * One try of a code, checked and counted in one step so concurrent guesses cannot outrun the
+   * limit: true when `codeHash` is the live code (which is then used up).
+   */
+  attempt(mobile: string, codeHash: string, now: number): Promise<boolean>;
+  /**
+   * Books a send for `mobile` at `now` unless the last one was under `resendMs` ago or `perDay`
+   * were sent in the current window; checked and counted in one step, so two nodes cannot both
+   * send. Refused: the row as it stands, to tell why.
+   */
+  reserveSend(mobile: string, now: number, rules: SendRules): Promise<{ ok: true; previous: SmsCodeRow; windowStart: number; windowCount: number } | { ok: false; row: SmsCodeRow }>;
+  /** Gives back a booking whose message could not be delivered, unless a later send replaced it. */
+  undoSend(previous: SmsCodeRow, sentAt: number): Promise<void>;
   deleteStale(before: number): Promise<number>;
+}
+
+export interface SendRules {
+  resendMs: number;
+  windowMs: number;
+  perWindow: number;
+}
+
+/** The decision `reserveSend` makes, shared by the stores. */
+export function bookSend(row: SmsCodeRow, now: number, r: SendRules): { windowStart: number; windowCount: number } | null {
+  // A row without sends is the stores' placeholder.
+  const never = row.windowCount === 0;
+  if (!never && now - row.sentAt < r.resendMs) return null;
+  const fresh = never || now - row.windowStart >= r.windowMs;
+  const windowCount = fresh ? 0 : row.windowCount;
+  if (windowCount >= r.perWindow) return null;
+  return { windowStart: fresh ? now : row.windowStart, windowCount: windowCount + 1 };
 }
 
 export interface FileRow {
@@ -174,6 +204,13 @@ export interface OrderRepository {
    * `maxAttempts` times, which fail and are returned.
    */
   requeueRunning(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /**
+   * While running: jobs whose holder stopped renewing its lease go back to the queue (or fail after
+   * `maxAttempts`). A store used by one process only has no leases and returns nothing.
+   */
+  recoverExpired(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /** Extends the leases this process holds on running jobs. */
+  renewLeases(reportIds: number[], now: number): Promise<void>;
   complete(
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
@@ -200,6 +237,29 @@ export interface PushInfoRepository {
   deleteForDevice(userId: number, deviceUuid: string): Promise<number>;
 }
 
+/** Push-stream tickets, kept by hash, where every node can redeem them. */
+export interface TicketRepository {
+  add(ticketHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** Removes the ticket and returns its user while it is live. */
+  take(ticketHash: string, now: number): Promise<number | null>;
+  deleteForUser(userId: number): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
+}
+
+/** Signed requests already seen, so a copy sent to another node is refused too. */
+export interface SeenRequestRepository {
+  /** True the first time `key` is offered; it is remembered until `until`. */
+  firstUse(key: string, until: number, now: number): Promise<boolean>;
+}
+
+/** Announcements a store shared by several processes carries between them. */
+export interface StoreEvents {
+  /** A job was queued by any node. */
+  onJobQueued(listener: () => void): () => void;
+  /** A job reached its final state on any node. */
+  onJobFinished(listener: (f: FinishedJob) => void): () => void;
+}
+
 export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
@@ -208,5 +268,11 @@ export interface Repositories {
   orders: OrderRepository;
   feedback: FeedbackRepository;
   pushInfos: PushInfoRepository;
+  /** Present when several processes share the store; they then learn of jobs through it. */
+  events?: StoreEvents;
+  /** Present when several processes share the store; a process keeps its own tickets otherwise. */
+  tickets?: TicketRepository;
+  /** Present when several processes share the store; a process remembers its own otherwise. */
+  seenRequests?: SeenRequestRepository;
   close(): Promise<void>;
 }

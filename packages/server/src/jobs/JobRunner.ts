@@ -23,6 +23,8 @@ export interface JobRunnerOptions {
   workerUrl?: URL;
   /** Waits between tries when the file store fails for want of space or rights. */
   storageRetryMs?: readonly number[];
+  /** Set when the store is shared with other processes and holds jobs under leases of this length. */
+  leaseMs?: number;
 }
 
 /** A job that keeps taking its server down is given up after this many starts. */
@@ -75,6 +77,10 @@ export class JobRunner {
   private again = false;
   private poll: NodeJS.Timeout | null = null;
   private readonly cancels = new Set<() => void>();
+  private readonly running = new Set<number>();
+  private started = false;
+  private lease: NodeJS.Timeout | null = null;
+  private offQueued: (() => void) | null = null;
 
   constructor(private readonly o: JobRunnerOptions) {
     this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false, waiter: null }));
@@ -83,13 +89,30 @@ export class JobRunner {
   async start(): Promise<void> {
     const failed = await this.o.repos.orders.requeueRunning(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, this.o.clock());
     for (const f of failed) this.announce(f);
+    this.started = true;
+    const events = this.o.repos.events;
+    // A shared store tells of every node's new job at once; the poll only covers a lost announcement.
+    if (events) this.offQueued = events.onJobQueued(() => this.kick());
     this.poll = setInterval(() => this.kick(), POLL_MS);
     this.poll.unref();
+    if (this.o.leaseMs) {
+      // Renewing at a third of the lease leaves two chances before a peer may take the job.
+      this.lease = setInterval(() => void this.tendLeases().catch((e: unknown) => this.o.log.warn({ err: e }, 'lease upkeep failed')), Math.max(1, Math.floor(this.o.leaseMs / 3)));
+      this.lease.unref();
+    }
     this.kick();
   }
 
-  /** Looks for work now, e.g. after an order was queued. */
+  private async tendLeases(): Promise<void> {
+    const { repos, clock } = this.o;
+    await repos.orders.renewLeases([...this.running], clock());
+    const failed = await repos.orders.recoverExpired(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, clock());
+    for (const f of failed) this.announce(f);
+  }
+
+  /** Looks for work now, e.g. after an order was queued. Does nothing where no conversions run. */
   kick(): void {
+    if (!this.started) return;
     void this.pump().catch((e: unknown) => this.o.log.error({ err: e }, 'job queue pump failed'));
   }
 
@@ -113,13 +136,16 @@ export class JobRunner {
           const job = await this.o.repos.orders.claimNext(this.o.clock());
           if (!job) break;
           slot.busy = true;
+          this.running.add(job.reportId);
           const p = this.run(slot, job)
             .catch((e: unknown) => {
-              // The database refused to record the outcome: the job stays running and is queued again on the next start.
+              // The database refused to record the outcome: the job stays running and is queued again
+              // on the next start (on a shared database, once its lease runs out).
               this.o.log.error({ err: e, reportId: job.reportId }, 'could not record the outcome of a job');
             })
             .finally(() => {
             slot.busy = false;
+            this.running.delete(job.reportId);
             this.inFlight.delete(p);
             this.kick();
           });
@@ -283,6 +309,8 @@ export class JobRunner {
   }
 
   private announce(f: FinishedJob): void {
+    // A shared store announces the end to every node itself, this one included.
+    if (this.o.repos.events) return;
     this.o.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status });
   }
 
@@ -290,6 +318,8 @@ export class JobRunner {
   async close(): Promise<void> {
     this.closing = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.lease) clearInterval(this.lease);
+    this.offQueued?.();
     for (const c of [...this.cancels]) c();
     await Promise.all(
       this.slots.map(async (s) => {

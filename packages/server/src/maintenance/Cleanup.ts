@@ -74,7 +74,7 @@ export class Cleanup {
     counts.partial = await this.store.sweepPartial(PARTIAL_MAX_AGE_MS);
     counts.sessions = await this.repos.sessions.deleteExpired(now);
     counts.smsCodes = await this.repos.smsCodes.deleteStale(now - DAY);
-    this.tickets.prune();
+    await this.tickets.prune();
     if (counts.results || counts.files || counts.partial) this.log.info(counts, 'clean-up removed expired files');
     return counts;
   }

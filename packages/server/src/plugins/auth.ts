@@ -46,7 +46,12 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
     await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'clockOff')));
     return;
   }
-  if (!replays.get(app)!.firstUse(uuid, sent, header(request, 'cs') ?? '', now)) {
+  const cs = header(request, 'cs') ?? '';
+  const shared = app.repos.seenRequests;
+  const first = shared
+    ? await shared.firstUse(hashSecret(`${uuid}\n${sent}\n${cs}`), sent + app.config.requestWindowMs, now)
+    : replays.get(app)!.firstUse(uuid, sent, cs, now);
+  if (!first) {
     request.log.info('replayed request refused');
     await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'replayed')));
     return;
