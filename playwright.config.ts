@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 
 /**
@@ -25,7 +26,13 @@ export default defineConfig({
   // Playwright empties its output folder at start; the JUnit files of the other runners stay
   // beside it in test-results/.
   outputDir: process.env['PLAYWRIGHT_OUTPUT_DIR'] ?? 'test-results/playwright',
-  reporter: [['list'], ['junit', { outputFile: 'test-results/playwright-junit.xml' }]],
+  // The run record names the errors of no test (a failing set-up, a worker's teardown), which the
+  // JUnit file leaves out (scripts/summary.mjs).
+  reporter: [
+    ['list'],
+    ['junit', { outputFile: 'test-results/playwright-junit.xml' }],
+    ['./scripts/test-report/playwrightRunReporter.ts', { outputFile: fileURLToPath(new URL('test-results/playwright-run.json', import.meta.url)) }],
+  ],
   globalSetup: ['./packages/platform/browser-test/globalSetup.ts'],
   timeout: 30_000,
   expect: { timeout: 5_000 },
