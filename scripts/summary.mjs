@@ -53,7 +53,7 @@ for (const runner of RUNNERS) {
   if (!hasJunit && !hasRecord) {
     failures.push({
       name: `${runner.name}: no results`,
-      line: 'it did not run (an earlier step failed: install, lint or type check; see above) or it crashed before writing them',
+      line: 'it did not run (an earlier step failed: install, lint, type check or the unit tests; see above) or it crashed before writing them',
     });
     continue;
   }
