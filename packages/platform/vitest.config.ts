@@ -5,8 +5,8 @@ export default defineProject({
     name: 'platform',
     environment: 'node',
     // Some tests start the stand-in server in process (its worker threads load the engine) or
-    // talk real HTTP: seconds on a busy machine. The limit only stops a hang; every wait in a
-    // test is for a state, and speed is measured by the benchmarks.
+    // talk real HTTP: seconds on a busy machine. The limit only stops a hang; speed is measured
+    // by the benchmarks.
     testTimeout: 30_000,
     hookTimeout: 30_000,
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
