@@ -24,6 +24,11 @@ async function startDialog(page: Page, run: string): Promise<void> {
   }, run);
 }
 
+/** Ends the operation a progress dialog waits for (window.endOperation, set by its code). */
+async function endOperation(page: Page, value: unknown): Promise<void> {
+  await page.evaluate((v) => (window as unknown as { endOperation(v: unknown): void }).endOperation(v), value);
+}
+
 async function result(page: Page): Promise<unknown> {
   await page.waitForFunction(() => (window as unknown as { dialogDone?: boolean }).dialogDone === true);
   return page.evaluate(() => (window as unknown as { dialogResult?: unknown }).dialogResult);
@@ -71,7 +76,8 @@ test.describe('dialogs and toasts', () => {
   });
 
   test('the progress dialog: shown while its operation runs; a failing operation gives none and leaves no dialog', async ({ app, page }) => {
-    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => setTimeout(() => r('done'), 1500)))`);
+    // The operation ends when the test says so, however long the checks take.
+    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => { window.endOperation = r; }))`);
     const dialog = app.dialog();
     await expect(dialog.locator('.alert-title')).toHaveText('Tip');
     await expect(dialog.locator('.alert-message')).toHaveText('Waiting...');
@@ -79,6 +85,7 @@ test.describe('dialogs and toasts', () => {
     await expect(dialog.getByRole('button')).toHaveCount(0);
     await expect(dialog.locator('.alert-wrapper')).toHaveCSS('border-radius', '10px');
     await app.shot('progress');
+    await endOperation(page, 'done');
     expect(await result(page)).toBe('done');
     await app.noDialog();
 
@@ -87,9 +94,10 @@ test.describe('dialogs and toasts', () => {
     await app.noDialog();
     expect(await app.openDialogCount()).toBe(0);
 
-    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => setTimeout(() => r(42), 800)), true)`);
+    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => { window.endOperation = r; }), true)`);
     await app.dialog().getByRole('button', { name: 'Close' }).click();
     await app.noDialog();
+    await endOperation(page, 42);
     expect(await result(page)).toBe(42);
   });
 

@@ -49,6 +49,7 @@ function setup() {
 
 beforeEach(() => {
   log.length = 0;
+  WaitController.made = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());

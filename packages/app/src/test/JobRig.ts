@@ -189,6 +189,8 @@ export class JobRig {
     const navigator = new Navigator(reg, []);
     const rig = new JobRig(server, downloader, temp.remove, temp.dir, overlay, shares, orientation, wechat, navigator, options);
     rig.previousSink = LogUtil.setSink({ write: (line) => rig.logs.push(line) });
+    // One line per message, however long the temporary paths in it make it.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
     LogUtil.setDebug(true);
     navigator.addRoute({ name: '/main_tab', page: 'main' });
     navigator.addRoute({ name: '/login', page: 'login' });
@@ -305,6 +307,7 @@ export class JobRig {
     await registry().tryFind(DatabaseService)?.onClose();
     UserUtil.setUserInfoFetcher(null);
     if (this.previousSink) LogUtil.setSink(this.previousSink);
+    LogUtil.configure({ maxLen: 128 });
     LogUtil.setDebug(false);
     await this.removeTemp();
   }

@@ -39,8 +39,12 @@ describe('FileUtil.searchDirFiles', () => {
     registry().put(FileSystem, fs);
     errors = [];
     previousSink = LogUtil.setSink({ write: (line, level) => level === 'e' && errors.push(line) });
+    // A line naming a temporary path would be split into framed chunks once the temporary folder's
+    // path is long enough; one line per message keeps the counts independent of where it lies.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
   });
   afterEach(async () => {
+    LogUtil.configure({ maxLen: 128 });
     LogUtil.setSink(previousSink);
     await rm(dir, { recursive: true, force: true });
   });

@@ -46,12 +46,17 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
     await rig.close();
   });
 
-  /** Advances the fake clock one poll period; waits for the request of that tick when a loop runs. */
+  /**
+   * Advances the fake clock one poll period; waits for the request of that tick when a loop runs.
+   * The answer to the tick before may end the loop while the clock advances (its answer is real
+   * I/O): then there is no request to wait for.
+   */
   const tick = async (c: AppWaitPreviewController) => {
     const before = rig.calls(STATUS).length;
-    const polling = c.isConverting || c.isExportingWord;
+    const polling = () => c.isConverting || c.isExportingWord;
+    const wasPolling = polling();
     await vi.advanceTimersByTimeAsync(rig.pollIntervalMs);
-    if (polling) await until(() => rig.calls(STATUS).length > before, 5000, 'a status request');
+    if (wasPolling) await until(() => rig.calls(STATUS).length > before || !polling(), 5000, 'a status request');
     await settleReal(20);
     await vi.advanceTimersByTimeAsync(0);
   };
@@ -132,7 +137,10 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       await until(async () => (await rig.db.findReadRecordByFilePath(source)) !== null);
       const read = await rig.db.findReadRecordByFilePath(source);
       expect(read).toMatchObject({ filePath: source, fileName: 'paper.caj', fileSize: minimalPdf(2).length, userId: done?.userId });
-      expect(read?.readTime).toBe(now);
+      // Read at the fake time the answer came, which may be in the last poll period or the one
+      // before (the answer is real I/O while the clock advances): not later than now.
+      expect(read!.readTime).toBeLessThanOrEqual(now);
+      expect(read!.readTime).toBeGreaterThanOrEqual(now - 2 * rig.pollIntervalMs);
 
       await vi.advanceTimersByTimeAsync(10_000);
       await settleReal(30);

@@ -21,6 +21,8 @@ afterEach(async () => {
 });
 
 async function openProfile(options: Partial<AccountRigOptions> = {}): Promise<{ rig: AccountRig; c: UserCenterController }> {
+  // A test that opens the profile twice leaves no rig (and its temporary folder) behind.
+  await rig?.close();
   rig = await startAccountRig({ server: standIn, routes: [{ name: '/user_center', binding: new UserCenterBinding() }], ...options });
   void rig.navigator.open('/user_center');
   const c = registry().find(UserCenterController);
