@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test as base, expect, mobileViewport } from './fixtures';
 import { putAppFile } from './support/appFiles';
 import { backButton, DEMO_CAJ, DEMO_DIR, progressDialog } from './support/mainRoad';
-import { WEB_DIR } from './support/readingRig';
+import { TEST_BUILD_DIR } from './support/paths';
 import { startStandInServer, type StandInServer } from './support/stackServer';
 
 // A deployment of its own, so a test can put a new version in place; conversions take a while,
@@ -15,7 +15,7 @@ const test = base.extend<{ site: string }, { server: StandInServer }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {
       siteDir = await mkdtemp(join(tmpdir(), 'velloran-e2e-site-'));
-      await cp(WEB_DIR, siteDir, { recursive: true });
+      await cp(TEST_BUILD_DIR, siteDir, { recursive: true });
       const server = await startStandInServer(siteDir, { VELLORAN_ENGINE_DELAY_MS: '20000' });
       await use(server);
       await server.close();
