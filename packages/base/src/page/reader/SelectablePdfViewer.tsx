@@ -233,7 +233,7 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
           if (shown(container)) v.currentPageNumber = page;
         },
         goToDestination: (dest) => {
-          if (shown(container)) void linkService.goToDestination(dest as string);
+          if (shown(container)) linkService.goToDestination(dest as string).catch(() => {}); // the document may close meanwhile
         },
         find: (query, again, previous) =>
           eventBus.dispatch('find', {

@@ -89,6 +89,15 @@ export async function openPdfFile(path: string, signal?: AbortSignal): Promise<O
   signal?.addEventListener('abort', abort, { once: true });
   try {
     const doc = await task.promise;
+    // The viewer asks for the optional-content config beside the first page and awaits it only
+    // once that page is in; a screen left before then would leave its rejection ("Transport
+    // destroyed") unhandled. Whoever awaits it still sees the rejection.
+    const optionalContent = doc.getOptionalContentConfig.bind(doc);
+    doc.getOptionalContentConfig = (...args: Parameters<typeof optionalContent>) => {
+      const config = optionalContent(...args);
+      config.catch(() => {});
+      return config;
+    };
     return { doc, destroy: () => task.destroy() };
   } finally {
     signal?.removeEventListener('abort', abort);
