@@ -281,9 +281,7 @@ test.describe('the main road with the keyboard alone', () => {
     await tabTo(page, backButton(page), true);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/main_tab');
-    // The history took its list when the main screen came up and refreshes by a pull, which a
-    // keyboard cannot do; the browser's reload (F5) brings the new reading in.
-    await app.reload({ waitFor: '/main_tab' });
+    // The saved reading shows up in the history by itself: no pull, which a keyboard cannot do.
     const readingTab = page.getByRole('tab', { name: t.readingTab });
     await tabTo(page, readingTab);
     await page.keyboard.press('Enter');
