@@ -213,17 +213,22 @@ test.describe('the main road with the keyboard alone', () => {
     await tabTo(page, page.getByTestId('login-tourist'));
     await page.keyboard.press('Enter');
     await app.waitForRoute('/app_wait_preview');
+
+    // The conversion carries on after the sign-in; its progress dialog holds the keyboard while it
+    // runs, and the paper shows.
+    await expect(progressDialog(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(progressDialog(page))).toBe(true);
+    await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
+    await expect(progressDialog(page)).toHaveCount(0);
     await tabTo(page, backButton(page), true);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/main_tab');
 
-    // Converted and shown; the progress dialog held the keyboard while it ran.
+    // Opened again from the list: the converted paper shows.
     await tabTo(page, item);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/app_wait_preview');
-    await expect(progressDialog(page)).toBeVisible();
-    await page.keyboard.press('Tab');
-    expect(await hasFocus(progressDialog(page))).toBe(true);
     await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
     await expect(progressDialog(page)).toHaveCount(0);
 
