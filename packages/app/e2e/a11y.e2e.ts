@@ -213,17 +213,22 @@ test.describe('the main road with the keyboard alone', () => {
     await tabTo(page, page.getByTestId('login-tourist'));
     await page.keyboard.press('Enter');
     await app.waitForRoute('/app_wait_preview');
+
+    // The conversion carries on after the sign-in; its progress dialog holds the keyboard while it
+    // runs, and the paper shows.
+    await expect(progressDialog(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(progressDialog(page))).toBe(true);
+    await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
+    await expect(progressDialog(page)).toHaveCount(0);
     await tabTo(page, backButton(page), true);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/main_tab');
 
-    // Converted and shown; the progress dialog held the keyboard while it ran.
+    // Opened again from the list: the converted paper shows.
     await tabTo(page, item);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/app_wait_preview');
-    await expect(progressDialog(page)).toBeVisible();
-    await page.keyboard.press('Tab');
-    expect(await hasFocus(progressDialog(page))).toBe(true);
     await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
     await expect(progressDialog(page)).toHaveCount(0);
 
@@ -281,9 +286,7 @@ test.describe('the main road with the keyboard alone', () => {
     await tabTo(page, backButton(page), true);
     await page.keyboard.press('Enter');
     await app.waitForRoute('/main_tab');
-    // The history took its list when the main screen came up and refreshes by a pull, which a
-    // keyboard cannot do; the browser's reload (F5) brings the new reading in.
-    await app.reload({ waitFor: '/main_tab' });
+    // The saved reading shows up in the history by itself: no pull, which a keyboard cannot do.
     const readingTab = page.getByRole('tab', { name: t.readingTab });
     await tabTo(page, readingTab);
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { PreviewUrlController, ViewState } from '@zarn/base';
+import { PreviewUrlController, ViewState, tr } from '@zarn/base';
 import { TitleBar } from '@zarn/base/page';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../frame/argbToCss';
@@ -59,7 +59,7 @@ export function PreviewUrlPage() {
         )}
         {c.viewState === ViewState.loading && (
           <div className="velloran-webview-cover" data-testid="webview-cover">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={tr('loading')} />
           </div>
         )}
       </IonContent>

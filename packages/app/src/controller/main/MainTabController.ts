@@ -2,12 +2,21 @@ import { BaseApiService, DialogUtil, EventBusService, LogUtil, SharedFileEvent, 
 import { AppLifecycle, DeviceInfo } from '@zarn/base/platform';
 import { Controller, Navigator, registry } from '@zarn/kit';
 
+/** A tab of the main screen was chosen, also the one already showing (the keyboard's way to refresh it). */
+export class MainTabSelectedEvent {
+  constructor(readonly index: number) {
+    if (new.target === MainTabSelectedEvent) Object.freeze(this);
+  }
+}
+
 /**
  * The main screen's tab shell: the selected tab, the user refresh at start, the way back to the
  * first tab when a file is shared in, and the back key (Android: first tab, then ask to exit).
  */
 export class MainTabController extends Controller {
   static readonly ROUTE = '/main_tab';
+  /** The reading history's place in the tab bar. */
+  static readonly READING_TAB = 1;
 
   private _tabIndex = 0;
   private askingExit = false;
@@ -19,6 +28,7 @@ export class MainTabController extends Controller {
   changeTabIndex(index: number): void {
     this._tabIndex = index;
     this.update();
+    registry().tryFind(EventBusService)?.eventBus.fire(new MainTabSelectedEvent(index));
   }
 
   /** The server's user information, stored as the current user when the answer carries one. */

@@ -10,6 +10,7 @@ import { setupTimeago } from '../../service/timeago/setupTimeago';
 import { NodeSqlDatabaseFactory, SimUiOverlay } from '../../test/nodeAdapters';
 import { putDeviceStorage } from '../../test/putDeviceStorage';
 import { makeTempDir } from '../../test/tempDir';
+import { MainTabController, MainTabSelectedEvent } from './MainTabController';
 import { ReadRecordController } from './ReadRecordController';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -133,6 +134,20 @@ describe('ReadRecordController', () => {
       registry().find(EventBusService).eventBus.fire(new ReadRecordSavedEvent('/storage/emulated/0/Download/new.caj'));
       await vi.waitFor(() => expect(c.records.map((r) => r.fileName)).toEqual(['new.caj', 'paper-0.caj', 'paper-1.caj']));
       expect(c.refreshState.footer).toBe('noMore');
+    });
+
+    it('choosing the Reading tab (also again) loads the list anew; another tab does not', async () => {
+      await seed(2);
+      await c.ready();
+      const saved = new ReadRecordPO({ filePath: '/storage/emulated/0/Download/new.caj', fileName: 'new.caj', fileSize: 10, readTime: Date.now() });
+      await db.saveReadRecord(saved);
+      const bus = registry().find(EventBusService).eventBus;
+      const queries = vi.spyOn(db, 'selectReadRecords');
+      bus.fire(new MainTabSelectedEvent(0));
+      bus.fire(new MainTabSelectedEvent(2));
+      expect(queries).not.toHaveBeenCalled();
+      bus.fire(new MainTabSelectedEvent(MainTabController.READING_TAB));
+      await vi.waitFor(() => expect(c.records.map((r) => r.fileName)).toEqual(['new.caj', 'paper-0.caj', 'paper-1.caj']));
     });
 
     it('a refresh after three pages shows the first 18 again, page 0, and resets the no-more mark', async () => {

@@ -4,6 +4,7 @@ import { Controller, Navigator, registry } from '@zarn/kit';
 import { DatabaseService } from '../../service/DatabaseService';
 import { FilesPathService } from '../../service/FilesPathService';
 import { Timeago } from '../../service/timeago/Timeago';
+import { MainTabController, MainTabSelectedEvent } from './MainTabController';
 
 /** Where the grid's pull-down (header) and pull-up (footer) actions stand. */
 export interface GridRefreshState {
@@ -72,6 +73,12 @@ export class ReadRecordController extends Controller {
     this.own(bus.on(UserInfoEvent, () => this.update()));
     // What was just read shows without a pull.
     this.own(bus.on(ReadRecordSavedEvent, () => this.reloadFirstPage()));
+    // Choosing the tab (again) refreshes it: the pull is out of reach of a keyboard.
+    this.own(
+      bus.on(MainTabSelectedEvent, (e) => {
+        if (e.index === MainTabController.READING_TAB) void this.reloadFirstPage();
+      }),
+    );
     await this.fetchItems(0, true);
     this.markNoMore();
   }

@@ -208,7 +208,7 @@ function GroupPage({ c, group }: { c: CAJFilesController; group: DeviceFileGroup
   if (!group.searchDone) {
     return (
       <div className="velloran-files-loading" data-testid="files-loading">
-        <IonSpinner />
+        <IonSpinner aria-label={tr('loading')} />
       </div>
     );
   }

@@ -127,7 +127,7 @@ export function ReadRecordPage() {
       <IonContent className="velloran-records" data-testid="read-records">
         {c.viewState === ViewState.loading ? (
           <div className="velloran-center" data-testid="records-loading">
-            <IonSpinner />
+            <IonSpinner aria-label={tr('loading')} />
           </div>
         ) : (
           <>
@@ -145,7 +145,7 @@ export function ReadRecordPage() {
                 </div>
                 <IonInfiniteScroll threshold="60px" onIonInfinite={onInfinite}>
                   <div className="velloran-load-more" data-testid="records-footer" data-state={footer}>
-                    {footer === 'loading' && <IonSpinner name="lines-small" />}
+                    {footer === 'loading' && <IonSpinner name="lines-small" aria-label={tr('loading')} />}
                     <span>{loadMoreText(footer)}</span>
                   </div>
                 </IonInfiniteScroll>

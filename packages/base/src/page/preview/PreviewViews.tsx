@@ -10,7 +10,7 @@ import './preview.css';
 export function DownloadingView({ percent }: { readonly percent: number }) {
   return (
     <div className="velloran-preview-center" data-testid="preview-downloading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label={tr('loading')} />
       <div className="velloran-preview-downloading">
         {percent >= 0 ? `(${percent}%)` : ''}
         {tr('fileDownloading')}

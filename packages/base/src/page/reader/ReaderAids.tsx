@@ -35,12 +35,12 @@ export function ReaderTitleButtons({ reader }: { readonly reader: PdfReader }) {
     <>
       {reader.outline.length > 0 && (
         <IonButton className="velloran-reader-title-button" aria-label={tr('contents')} title={tr('contents')} data-testid="reader-contents-button" onClick={() => reader.openPanel(reader.panel === 'contents' ? 'none' : 'contents')}>
-          <IonIcon slot="icon-only" icon={listOutline} />
+          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
         </IonButton>
       )}
       {reader.canFind && (
         <IonButton className="velloran-reader-title-button" aria-label={tr('findInDocument')} title={tr('findInDocument')} data-testid="reader-find-button" onClick={() => reader.openPanel(reader.panel === 'find' ? 'none' : 'find')}>
-          <IonIcon slot="icon-only" icon={searchOutline} />
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       )}
     </>
@@ -72,7 +72,7 @@ function PageBadge({ reader }: { readonly reader: PdfReader }) {
       type="button"
       className={shown ? 'velloran-page-badge velloran-page-badge-shown' : 'velloran-page-badge'}
       data-testid="reader-page-number"
-      aria-label={tr('goToPage')}
+      aria-label={trFill('pageBadge', { page: reader.pageNumber, count: reader.pageCount })}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
       onClick={() => reader.openPanel('jump')}
@@ -208,13 +208,13 @@ function FindBar({ reader }: { readonly reader: PdfReader }) {
         {count}
       </span>
       <button type="button" className="velloran-find-button" aria-label={tr('findPrevious')} disabled={!searched || status.total === 0} onClick={() => reader.findAgain(true)}>
-        <IonIcon icon={chevronUp} />
+        <IonIcon icon={chevronUp} aria-hidden="true" />
       </button>
       <button type="button" className="velloran-find-button" aria-label={tr('findNext')} disabled={!searched || status.total === 0} onClick={() => reader.findAgain(false)}>
-        <IonIcon icon={chevronDown} />
+        <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <button type="button" className="velloran-find-button" aria-label={tr('close')} data-testid="reader-find-close" onClick={() => reader.closePanel()}>
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );

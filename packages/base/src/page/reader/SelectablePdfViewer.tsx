@@ -177,6 +177,13 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
       eventBus.on('updatefindmatchescount', findResult);
       eventBus.on('updatefindcontrolstate', findResult);
       container.addEventListener('scroll', () => placed && reader?.scrolled(), { passive: true, signal });
+      // pdf.js makes every page's text layer a Tab stop, and focus scrolls its page into view: Tab
+      // would walk the paper page by page, carrying the selection (and its Copy button) off the
+      // screen. The viewer itself is the one stop; the arrows scroll and select inside it.
+      eventBus.on('textlayerrendered', (e: { source: { textLayer?: { div: HTMLElement } | null } }) => {
+        const layer = e.source.textLayer?.div;
+        if (layer) layer.tabIndex = -1;
+      });
 
       if (!paged) {
         tracker = new PdfSelectionTracker(container, (s, scrolled) => callbacks.current.onTextSelectionChanged?.(s, scrolled), (t) =>
