@@ -255,6 +255,7 @@ test.describe('the main road with the keyboard alone', () => {
     const selected = await selection();
     expect(selected.startsWith(word) && selected.length).toBeGreaterThan(word.length);
     const copy = page.getByTestId('copy-menu');
+    await expect(page.getByTestId('copy-announcement')).toHaveText('Text selected: Copy is available');
     await expect(copy).toBeVisible();
     await expect(copy).toHaveAccessibleName(t.copy);
     await tabTo(page, copy);

@@ -12,18 +12,28 @@ const keepSelection = (e: PointerEvent | MouseEvent) => e.preventDefault();
 export function CopyMenuButton({ controller }: { readonly controller: PreviewFileController }) {
   useController(PreviewFileController, controller);
   const menu = controller.copyMenu;
-  if (!menu) return null;
+  // Always in the page, so a screen reader hears the button arrive, not only finds it by Tab.
+  const announcement = (
+    <span className="velloran-visually-hidden" role="status" data-testid="copy-announcement">
+      {menu ? tr('copyAvailable') : ''}
+    </span>
+  );
   return (
-    <button
-      type="button"
-      className="velloran-copy-menu"
-      data-testid="copy-menu"
-      style={{ left: `${menu.left}px`, top: `${menu.top}px` }}
-      onPointerDown={keepSelection}
-      onMouseDown={keepSelection}
-      onClick={() => void PdfCopyMenu.copy(controller)}
-    >
-      {tr('copy')}
-    </button>
+    <>
+      {announcement}
+      {menu && (
+        <button
+          type="button"
+          className="velloran-copy-menu"
+          data-testid="copy-menu"
+          style={{ left: `${menu.left}px`, top: `${menu.top}px` }}
+          onPointerDown={keepSelection}
+          onMouseDown={keepSelection}
+          onClick={() => void PdfCopyMenu.copy(controller)}
+        >
+          {tr('copy')}
+        </button>
+      )}
+    </>
   );
 }
