@@ -25,11 +25,17 @@ type Fields = Record<string, FormValue> | [string, FormValue][];
  * Talks to the server as the app does: common headers, "token", "rt", "cs", form bodies with bare
  * keys. Goes through `inject` when given an app, over HTTP when given a base URL.
  */
+/**
+ * The last request time per installation, across all clients of this process: two clients of one
+ * installation (a test's fresh client beside the rig's) signing one path in the same millisecond
+ * would otherwise send the same signature, which the server takes as a copy.
+ */
+const lastRtOf = new Map<string, number>();
+
 export class SignedClient {
   token = '';
   /** Overrides the request time (to pick the signed tail). */
   rt: (() => number) | null = null;
-  private lastRt = 0;
 
   constructor(
     private readonly target: FastifyInstance | string,
@@ -41,8 +47,10 @@ export class SignedClient {
     // On the server's clock (tests move it), and strictly increasing as the app's: two requests
     // to one path in one millisecond are not copies.
     const now = typeof this.target === 'string' ? Date.now() : this.target.clock();
-    const t = this.rt ? this.rt() : Math.max(now, this.lastRt + 1);
-    if (!this.rt) this.lastRt = t;
+    const last = lastRtOf.get(this.device.uuid) ?? 0;
+    // A server clock a test moved back starts the count again rather than run ahead of it.
+    const t = this.rt ? this.rt() : last >= now && last - now < 1000 ? last + 1 : now;
+    if (!this.rt) lastRtOf.set(this.device.uuid, t);
     const rt = String(t);
     const lang = this.device.lang ?? 'en';
     return {

@@ -9,13 +9,19 @@ register();
 await import('../jobs/jobWorker.ts');
 
 const crashAfterReply = new Set();
+// Held back from its reply, so the thread ends before any answer however fast the conversion is.
+const crashBeforeReply = new Set();
 const post = parentPort.postMessage.bind(parentPort);
 parentPort.postMessage = (message, transfer) => {
+  if (crashBeforeReply.delete(message.id)) {
+    void Promise.reject(new Error('stray rejection inside the engine'));
+    return;
+  }
   post(message, transfer);
   if (crashAfterReply.delete(message.id)) void Promise.reject(new Error('stray rejection after the reply'));
 };
 parentPort.on('message', (job) => {
   const input = Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength);
-  if (input.includes('CRASH-WHILE-CONVERTING')) void Promise.reject(new Error('stray rejection inside the engine'));
+  if (input.includes('CRASH-WHILE-CONVERTING')) crashBeforeReply.add(job.id);
   if (input.includes('CRASH-AFTER-REPLY')) crashAfterReply.add(job.id);
 });
