@@ -8,7 +8,7 @@ import type { TextPiece } from './textLayout';
 import { layoutParagraphs } from './textLayout';
 import { buildLines } from './word/lines';
 import type { Run } from './word/lines';
-import { readOutline } from './word/outline';
+import { readOutline } from './pdfOutline';
 import { readPage } from './word/pageContent';
 import type { PageImage } from './word/pageContent';
 import { RawJpegs } from './word/rawJpegs';

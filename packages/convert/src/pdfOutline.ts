@@ -1,5 +1,5 @@
-import type { OutlineItem } from '../OutlineItem';
-import type { PDFDocumentProxy } from '../pdfjs';
+import type { OutlineItem } from './OutlineItem';
+import type { PDFDocumentProxy } from './pdfjs';
 
 type PdfOutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
 
