@@ -109,8 +109,10 @@ async function start(root: HTMLElement): Promise<void> {
   // The main screen's code loads beside start-up, which mostly waits for storage.
   preloadMainScreen().catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
 
-  // 2. Stage one.
-  await new AppStartupBinding(appIdentity()).dependencies();
+  // 2. Stage one: the database opens in its worker while the frame below is drawn; the first
+  // screen opens only once it is done, so nothing that needs it runs or shows before.
+  const stageOne = new AppStartupBinding(appIdentity()).dependencies();
+  stageOne.catch(() => undefined); // reported where it is awaited
   // 3. Preferences.
   await SpUtil.getInstance();
   // 4. Logging.
@@ -140,7 +142,14 @@ async function start(root: HTMLElement): Promise<void> {
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
 
-  createRoot(root).render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
+  const reactRoot = createRoot(root);
+  reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
+  try {
+    await stageOne;
+  } catch (e) {
+    reactRoot.unmount();
+    throw e;
+  }
   void navigator.open(Routes.LAUNCH);
 }
 

@@ -1,11 +1,3 @@
-import { alertController, popoverController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   PlatformError,
   UiOverlay,
@@ -23,6 +15,7 @@ import {
 } from '@zarn/base/platform';
 import type { Disposable, Navigator } from '@zarn/kit';
 import { argbToCss } from './argbToCss';
+import type * as OverlayElementsModule from './overlayElements';
 
 export interface IonicUiOverlayOptions {
   readonly navigator: Navigator;
@@ -104,11 +97,16 @@ const TOAST_MS: Record<'android' | 'other', Record<ToastLength, number>> = {
   other: { short: 2000, long: 4000 },
 };
 
-let elementsDefined = false;
-function defineElements(): void {
-  if (elementsDefined) return;
-  elementsDefined = true;
-  for (const define of [defineAlert, defineToast, definePopover, defineSpinner, defineList, defineItem, defineLabel]) define();
+const PRELOAD_DELAY_MS = 3000;
+
+type OverlayElements = typeof OverlayElementsModule;
+let elements: Promise<OverlayElements> | null = null;
+/** The overlay components, fetched once; a failed fetch is tried again on the next overlay. */
+function loadElements(): Promise<OverlayElements> {
+  return (elements ??= import('./overlayElements').catch((e: unknown) => {
+    elements = null;
+    throw e;
+  }));
 }
 
 /**
@@ -131,8 +129,10 @@ export class IonicUiOverlay extends UiOverlay {
 
   /** The frame calls this once it is on screen (true) and when it goes away (false). */
   setReady(ready: boolean): void {
-    if (ready) defineElements();
     this.ready = ready;
+    // Fetched a while after the first screen is up (never competing with it), so that the first
+    // dialog seldom waits for the network.
+    if (ready) setTimeout(() => void loadElements().catch(() => undefined), PRELOAD_DELAY_MS);
   }
 
   /**
@@ -158,6 +158,7 @@ export class IonicUiOverlay extends UiOverlay {
     this.assertReady();
     const duration = TOAST_MS[this.options.platform === 'android' ? 'android' : 'other'][length];
     void (async () => {
+      const { toastController } = await loadElements();
       const toast = (await toastController.create({
         message: text,
         duration,
@@ -192,6 +193,7 @@ export class IonicUiOverlay extends UiOverlay {
     this.assertReady();
     const entry = this.track(new ProgressEntry(options.message, this.topScreenKey(), (e) => this.untrack(e)));
     void this.create(entry, async () => {
+      const { alertController } = await loadElements();
       const el = (await alertController.create({
         header: options.title,
         message: '\u200b',
@@ -229,6 +231,7 @@ export class IonicUiOverlay extends UiOverlay {
     this.assertReady();
     const entry = this.track(new DialogEntry<T | null>(null, this.topScreenKey(), (e) => this.untrack(e)));
     await this.create(entry, async () => {
+      const { popoverController } = await loadElements();
       const list = document.createElement('ion-list');
       list.setAttribute('lines', 'full');
       for (const item of items) {
@@ -265,6 +268,7 @@ export class IonicUiOverlay extends UiOverlay {
     buttons: readonly { button: DialogButton; value: boolean; role?: string }[],
   ): Promise<void> {
     await this.create(entry, async () => {
+      const { alertController } = await loadElements();
       const el = (await alertController.create({
         header: typeof title === 'string' ? title : '\u200b',
         message: content === undefined ? undefined : '\u200b',

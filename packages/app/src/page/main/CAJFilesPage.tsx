@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
-import { TitleBar } from '@zarn/base/page';
+import { TitleBar } from '@zarn/base/page/TitleBar';
 import { add, water } from 'ionicons/icons';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { Pagination } from 'swiper/modules';
