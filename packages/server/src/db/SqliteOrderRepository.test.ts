@@ -91,6 +91,12 @@ describe('the order store', () => {
     expect(await db.orders.viewsByOrderIds(ids, other)).toEqual([]);
     expect(await db.orders.viewsByParentIds([pdf.order.id], other)).toEqual([]);
     expect(await db.orders.viewsByReportIds([word.report.id], other)).toEqual([]);
+    // Statuses: the one-id form and the list form agree, and neither shows another user's.
+    const one = await db.orders.statusesByOrderIds([word.order.id], uid);
+    expect(one).toEqual((await db.orders.statusesByOrderIds(ids, uid)).filter((s) => s.orderId === word.order.id));
+    expect(one).toHaveLength(1);
+    expect(await db.orders.statusesByOrderIds([word.order.id], other)).toEqual([]);
+    expect(await db.orders.statusesByOrderIds([word.order.id + 100], uid)).toEqual([]);
   });
 
   it("deletes an account with everything of it and names the stored files to remove", async () => {

@@ -64,9 +64,12 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     await verify(app, request, reply);
   });
   // Form bodies at debug level help when tracing the app; sign-in secrets are redacted by the logger.
-  app.addHook('preHandler', async (request) => {
-    if (request.method === 'POST' && request.body && typeof request.body === 'object' && request.url.startsWith('/zarn/')) {
-      request.log.debug({ body: request.body }, 'form body');
-    }
-  });
+  // Hooked only at that level: every request would pay for it otherwise.
+  if (app.log.isLevelEnabled('debug')) {
+    app.addHook('preHandler', async (request) => {
+      if (request.method === 'POST' && request.body && typeof request.body === 'object' && request.url.startsWith('/zarn/')) {
+        request.log.debug({ body: request.body }, 'form body');
+      }
+    });
+  }
 });
