@@ -99,6 +99,18 @@ describe('the order store', () => {
     expect(await db.orders.statusesByOrderIds([word.order.id + 100], uid)).toEqual([]);
   });
 
+  it('finds a session with its user in one look-up, each with its own times', async () => {
+    await db.sessions.create('h', { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 });
+    expect(await db.sessions.findWithUser('h')).toEqual({
+      session: { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 },
+      user: await db.users.findById(uid),
+    });
+    expect((await db.sessions.findWithUser('h'))?.user.createdAt).toBe(1);
+    expect(await db.sessions.findWithUser('nope')).toBeNull();
+    await db.users.deleteAccount(uid);
+    expect(await db.sessions.findWithUser('h')).toBeNull();
+  });
+
   it("deletes an account with everything of it and names the stored files to remove", async () => {
     const v = await db.orders.create(order(), 10);
     if (v === 'queue-full') throw new Error('unexpected');
