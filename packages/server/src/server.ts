@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   const address = await app.listen({ host: config.host, port: config.port });
+  app.jobs.warmUp();
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; data in ${config.dataDir}\n`);
 
   let closing = false;

@@ -63,6 +63,11 @@ export class JobRunner {
     void this.pump().catch((e: unknown) => this.o.log.error({ err: e }, 'job queue pump failed'));
   }
 
+  /** Worker threads alive now (started ahead by `warmUp` or by a job). */
+  get startedWorkers(): number {
+    return this.slots.filter((s) => s.worker !== null).length;
+  }
+
   get busyWorkers(): number {
     return this.slots.filter((s) => s.busy).length;
   }
@@ -96,11 +101,25 @@ export class JobRunner {
     }
   }
 
+  /**
+   * Starts every worker thread now, each loading the engine at once, so the first conversion
+   * does not pay for it; the server calls this once it listens.
+   */
+  warmUp(): void {
+    if (this.closing) return;
+    for (const slot of this.slots) this.workerOf(slot);
+  }
+
   private workerOf(slot: Slot): Worker {
     if (!slot.worker) {
       // Workers run the TypeScript sources through tsx, as the server itself does (see workerBoot).
-      slot.worker = new Worker(new URL('./workerBoot.mjs', import.meta.url));
-      slot.worker.unref();
+      const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url));
+      worker.unref();
+      // A thread that ends while idle is replaced by the next job.
+      worker.once('exit', () => {
+        if (slot.worker === worker) slot.worker = null;
+      });
+      slot.worker = worker;
     }
     return slot.worker;
   }

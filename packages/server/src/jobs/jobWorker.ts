@@ -1,13 +1,35 @@
 import { parentPort } from 'node:worker_threads';
-import type * as Convert from '@zarn/convert';
+import type * as Convert from '@zarn/convert/engine';
+import type * as ConvertWord from '@zarn/convert/word';
 import type { JobReply, JobRequest } from './workerProtocol';
 
 const port = parentPort;
 if (!port) throw new Error('jobWorker runs only as a worker thread');
 
 type Engine = typeof Convert;
+type Word = typeof ConvertWord;
 let engine: Promise<Engine> | null = null;
-const loadEngine = (): Promise<Engine> => (engine ??= import('@zarn/convert'));
+let word: Promise<Word> | null = null;
+/** The engine with pdf.js loaded; a failed load is tried again by the next job. */
+const loadEngine = (): Promise<Engine> =>
+  (engine ??= import('@zarn/convert/engine')
+    .then(async (m) => {
+      await m.loadPdfJs();
+      return m;
+    })
+    .catch((e: unknown) => {
+      engine = null;
+      throw e;
+    }));
+// The Word library is big and only Word jobs need it.
+const loadWord = (): Promise<Word> =>
+  (word ??= import('@zarn/convert/word').catch((e: unknown) => {
+    word = null;
+    throw e;
+  }));
+
+// Loaded as the thread starts, so the first job finds it ready; its failure is that job's.
+loadEngine().catch(() => undefined);
 
 function reasonOf(e: unknown): string {
   if (e && typeof e === 'object' && 'reason' in e && typeof (e as { reason: unknown }).reason === 'string') {
@@ -19,9 +41,10 @@ function reasonOf(e: unknown): string {
 async function run(job: JobRequest): Promise<JobReply> {
   try {
     if (job.delayMs > 0) await new Promise((r) => setTimeout(r, job.delayMs));
-    const { toPdf, pdfToDocx } = await loadEngine();
+    const { toPdf } = await loadEngine();
     const pdf = await toPdf(job.input);
     if (job.kind === 'pdf') return { id: job.id, ok: true, output: pdf.pdf, pageCount: pdf.pageCount };
+    const { pdfToDocx } = await loadWord();
     const docx = await pdfToDocx(pdf.pdf, { title: job.title });
     return { id: job.id, ok: true, output: docx, pageCount: pdf.pageCount };
   } catch (e) {
