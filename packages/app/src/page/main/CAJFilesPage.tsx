@@ -238,11 +238,24 @@ export function CAJFilesPage() {
     const swiper = pages.current;
     if (swiper && !swiper.destroyed && swiper.activeIndex !== c.pageIndex) swiper.slideTo(c.pageIndex, 0);
   }, [c.pageIndex]);
-  // Lists grow and shrink: the pages take the height of the one shown.
+  // Lists grow and shrink: the pages take the height of the one shown. Measured once per frame,
+  // not in every commit: a measurement there forces a layout of the half-built screen.
+  const heightFrame = useRef(0);
   useLayoutEffect(() => {
-    const swiper = pages.current;
-    if (swiper && !swiper.destroyed) swiper.updateAutoHeight(0);
+    if (heightFrame.current) return;
+    heightFrame.current = requestAnimationFrame(() => {
+      heightFrame.current = 0;
+      const swiper = pages.current;
+      if (swiper && !swiper.destroyed) swiper.updateAutoHeight(0);
+    });
   });
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(heightFrame.current);
+      heightFrame.current = 0;
+    },
+    [],
+  );
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     const group = c.fileGroups[c.pageIndex];
