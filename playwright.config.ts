@@ -1,5 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 
 /**
@@ -21,12 +24,27 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+// The app's test build goes to a folder of this run alone, so two runs side by side (two clones,
+// or two runs of one) never serve each other's half-written build. Workers inherit the variable;
+// set VELLORAN_E2E_WEB_DIR to build somewhere else and keep the build.
+if (!process.env['VELLORAN_E2E_WEB_DIR']) {
+  const dir = join(tmpdir(), `velloran-app-e2e-${randomUUID()}`);
+  process.env['VELLORAN_E2E_WEB_DIR'] = dir;
+  process.env['VELLORAN_E2E_RUN_WEB_DIR'] = dir;
+}
+
 export default defineConfig({
   // Playwright empties its output folder at start; the JUnit files of the other runners stay
   // beside it in test-results/.
   outputDir: process.env['PLAYWRIGHT_OUTPUT_DIR'] ?? 'test-results/playwright',
-  reporter: [['list'], ['junit', { outputFile: 'test-results/playwright-junit.xml' }]],
-  globalSetup: ['./packages/platform/browser-test/globalSetup.ts'],
+  // The run record names the errors of no test (a failing set-up, a worker's teardown), which the
+  // JUnit file leaves out (scripts/summary.mjs).
+  reporter: [
+    ['list'],
+    ['junit', { outputFile: 'test-results/playwright-junit.xml' }],
+    ['./scripts/test-report/playwrightRunReporter.ts', { outputFile: fileURLToPath(new URL('test-results/playwright-run.json', import.meta.url)) }],
+  ],
+  globalSetup: ['./packages/platform/browser-test/globalSetup.ts', './packages/app/e2e/globalSetup.ts'],
   timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env['CI'],

@@ -18,7 +18,8 @@ if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 console.log('Building the web app…');
 const started = Date.now();
 // The app signs its requests with the server's salt, so a salt set for the server goes to the build too.
-const buildEnv = { ...process.env, VITE_VELLORAN_PROFILE: 'web' };
+// VITE_VELLORAN_PROFILE=test builds the posing app instead (a phone with simulated SDKs, chosen per visit with ?pose=…).
+const buildEnv = { ...process.env, VITE_VELLORAN_PROFILE: process.env.VITE_VELLORAN_PROFILE || 'web' };
 if (process.env.VELLORAN_SIGN_SALT) buildEnv.VITE_VELLORAN_SIGN_SALT = process.env.VELLORAN_SIGN_SALT;
 const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
   cwd: appDir,

@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pwaPlugin } from './src/pwa/pwaPlugin';
 import { pdfjsAssetsPlugin } from './src/reader/pdfjsAssetsPlugin';
 
 // The stand-in server the dev server passes API calls and policy pages to, so the page and the
@@ -9,7 +10,7 @@ import { pdfjsAssetsPlugin } from './src/reader/pdfjsAssetsPlugin';
 const devApi = process.env.VELLORAN_DEV_API ?? 'http://127.0.0.1:8787';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssetsPlugin()],
+  plugins: [react(), pdfjsAssetsPlugin(), pwaPlugin()],
   base: '/',
   // A posing test build is test data: it goes to the temporary directory, never next to the
   // production build that `npm start` serves.

@@ -53,6 +53,8 @@ interface Run {
   readonly jsBytes: number;
   readonly jsGzipBytes: number;
   readonly wasmBytes: number;
+  /** Bytes the network carried for the page (every response, headers and compressed bodies) until it was interactive. */
+  readonly wireBytes: number;
 }
 
 async function run(browser: Browser, url: string, ready: readonly string[]): Promise<Run> {
@@ -60,10 +62,13 @@ async function run(browser: Browser, url: string, ready: readonly string[]): Pro
   await context.addInitScript({ content: INTERACTIVE_SCRIPT });
   const page = await context.newPage();
   const bodies: Promise<{ kind: 'js' | 'wasm'; bytes: Buffer }>[] = [];
+  const wire: Promise<number>[] = [];
   let counting = true;
   // Workers' scripts (the database's) count too: the first screen needs them.
   context.on('response', (r) => {
     if (!counting) return;
+    // The service worker's own precaching runs beside the start and is not what the screen waited for.
+    if (!r.request().serviceWorker()) wire.push(r.request().sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0));
     const path = new URL(r.url()).pathname;
     const kind = /\.m?js$/.test(path) ? 'js' : path.endsWith('.wasm') ? 'wasm' : null;
     if (kind) bodies.push(r.body().then((bytes) => ({ kind, bytes })));
@@ -73,6 +78,7 @@ async function run(browser: Browser, url: string, ready: readonly string[]): Pro
     const interactiveMs = await page.evaluate((s) => (window as unknown as { __interactive(s: readonly string[]): Promise<number> }).__interactive(s), ready);
     counting = false;
     const got = await Promise.all(bodies);
+    const wireBytes = (await Promise.all(wire)).reduce((n, b) => n + b, 0);
     await page.close();
     const again = await context.newPage();
     await again.goto(url, { waitUntil: 'commit' });
@@ -84,6 +90,7 @@ async function run(browser: Browser, url: string, ready: readonly string[]): Pro
       jsBytes: js.reduce((n, b) => n + b.bytes.byteLength, 0),
       jsGzipBytes: js.reduce((n, b) => n + gzipSync(b.bytes, { level: 9 }).byteLength, 0),
       wasmBytes: got.filter((b) => b.kind === 'wasm').reduce((n, b) => n + b.bytes.byteLength, 0),
+      wireBytes,
     };
   } finally {
     await context.close();
@@ -138,6 +145,8 @@ try {
     reportRuns('first-screen-js-app-vs-empty-ionic-page', ratios((r) => r.jsBytes), 'x');
     reportRuns('first-screen-js-gzip-app-vs-empty-ionic-page', ratios((r) => r.jsGzipBytes), 'x');
     reportRuns('first-screen-wasm-app', app.map((r) => kib(r.wasmBytes)), 'KiB');
+    // Precompressed by the build and sent as brotli: what a first visit costs on the network.
+    reportRuns('first-screen-on-the-wire-app', app.map((r) => kib(r.wireBytes)), 'KiB');
   } finally {
     await browser.close();
     await server.close();

@@ -113,12 +113,14 @@ test.describe('the files tab', () => {
     await expect(bullets).toHaveCount(3);
     await bullets.nth(1).click();
     await expect(bullets.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
-    // The slide moves for 300 ms; the carousel takes no new page meanwhile.
-    await page.waitForTimeout(400);
+    // The slide moves for 300 ms and the carousel takes no new page meanwhile: wait till it rests.
+    const banner = filesTab(page).locator('.velloran-files-banner');
+    const resting = () => expect.poll(() => banner.evaluate((el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating)).toBe(false);
+    await resting();
     await app.shot('banner-pdf');
     await bullets.nth(2).click();
     await expect(bullets.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
-    await page.waitForTimeout(400);
+    await resting();
     await app.shot('banner-word');
     expect(await openMenu(page)).toEqual(['File Manager', 'Open from Apps']);
     await app.shot('menu-ios');

@@ -13,7 +13,8 @@ const test = base.extend<object, { server: Awaited<ReturnType<typeof startStandI
     // Playwright reads the fixtures a function needs from its first parameter's pattern.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startStandInServer(TEST_BUILD_DIR);
+      // The page's clock runs an hour ahead (below), so its signed requests are an hour "late".
+      const server = await startStandInServer(TEST_BUILD_DIR, { VELLORAN_REQUEST_WINDOW_S: String(3 * 3600) });
       await use(server);
       await server.close();
     },
@@ -136,7 +137,7 @@ test.describe('in Chinese', () => {
     await app.open('/read_records');
     const screen = page.locator('[data-route="/read_records"]');
     await expect(screen.locator('ion-title')).toHaveText('阅读记录');
-    await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '返回' })).toBeVisible();
     const card = screen.getByTestId('record-card');
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('record-time')).toHaveText('约1天前');

@@ -24,6 +24,11 @@ async function startDialog(page: Page, run: string): Promise<void> {
   }, run);
 }
 
+/** Ends the operation a progress dialog waits for (window.endOperation, set by its code). */
+async function endOperation(page: Page, value: unknown): Promise<void> {
+  await page.evaluate((v) => (window as unknown as { endOperation(v: unknown): void }).endOperation(v), value);
+}
+
 async function result(page: Page): Promise<unknown> {
   await page.waitForFunction(() => (window as unknown as { dialogDone?: boolean }).dialogDone === true);
   return page.evaluate(() => (window as unknown as { dialogResult?: unknown }).dialogResult);
@@ -38,7 +43,7 @@ test.describe('dialogs and toasts', () => {
     await startDialog(page, `(D) => D.showConfirmDialog('Delete this file?', { content: 'It goes for good.', confirmText: 'Delete', confirmColor: 0xffff5a5e })`);
     const dialog = app.dialog();
     await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Delete']);
-    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('color', 'rgb(126, 142, 162)');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('color', 'rgb(95, 110, 130)');
     await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(255, 90, 94)');
     await expect(dialog.locator('.alert-title')).toHaveCSS('font-size', '16px');
     await app.shot('confirm');
@@ -71,7 +76,8 @@ test.describe('dialogs and toasts', () => {
   });
 
   test('the progress dialog: shown while its operation runs; a failing operation gives none and leaves no dialog', async ({ app, page }) => {
-    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => setTimeout(() => r('done'), 1500)))`);
+    // The operation ends when the test says so, however long the checks take.
+    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => { window.endOperation = r; }))`);
     const dialog = app.dialog();
     await expect(dialog.locator('.alert-title')).toHaveText('Tip');
     await expect(dialog.locator('.alert-message')).toHaveText('Waiting...');
@@ -79,6 +85,7 @@ test.describe('dialogs and toasts', () => {
     await expect(dialog.getByRole('button')).toHaveCount(0);
     await expect(dialog.locator('.alert-wrapper')).toHaveCSS('border-radius', '10px');
     await app.shot('progress');
+    await endOperation(page, 'done');
     expect(await result(page)).toBe('done');
     await app.noDialog();
 
@@ -87,21 +94,28 @@ test.describe('dialogs and toasts', () => {
     await app.noDialog();
     expect(await app.openDialogCount()).toBe(0);
 
-    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => setTimeout(() => r(42), 800)), true)`);
+    await startDialog(page, `(D) => D.showProgressDialog(new Promise((r) => { window.endOperation = r; }), true)`);
     await app.dialog().getByRole('button', { name: 'Close' }).click();
     await app.noDialog();
+    await endOperation(page, 42);
     expect(await result(page)).toBe(42);
   });
 
-  test('toasts: centred, light grey with red 14 pt text, 2 s short and 3.5 s long on Android', async ({ app, page }) => {
-    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as { showShortToast(t: string): void }).showShortToast('Copied'));
+  test('toasts: centred, light grey with 14 pt text (red for a failure, green for a success), 2 s short and 3.5 s long on Android', async ({ app, page }) => {
+    type Toasts = { showErrorToast(t: string): void; showSuccessToast(t: string): void; showShortToast(t: string): void };
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showErrorToast('Unable to read this file'));
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveCount(1);
     expect(await toast.evaluate((t) => [(t as HTMLElement & { duration: number }).duration, (t as HTMLElement & { position: string }).position])).toEqual([2000, 'middle']);
     await expect(toast).toHaveCSS('--background', '#dedede');
-    await expect(toast).toHaveCSS('--color', '#ff5a5e');
+    await expect(toast).toHaveCSS('--color', '#b3261e');
     await expect(toast).toHaveCSS('font-size', '14px');
     await app.shot('toast');
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showSuccessToast('Copied'));
+    await expect(page.locator('ion-toast.velloran-toast-success')).toHaveCSS('--color', '#00694a');
+    await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showShortToast('Please select records'));
+    await expect(page.locator('ion-toast.velloran-toast-neutral')).toHaveCSS('--color', '#333');
+    await expect(toast).toHaveCount(1);
     await expect(toast).toHaveCount(0, { timeout: 4000 });
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as { showLongToast(t: string): void }).showLongToast('Signed out successfully'));
     expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(3500);

@@ -37,6 +37,8 @@ import type { PageComponent } from './frame/RouteContext';
 import { wireBrowser, type BrowserSims } from './frame/wirePlatform';
 import { AppTrans } from './i18n/AppTrans';
 import { createRoutes, preloadMainScreen, Routes } from './routes';
+import { startServiceWorker } from './pwa/serviceWorkerClient';
+import { listenForSystemFiles, SystemFileInbox } from './pwa/systemFiles';
 import { DatabaseService } from './service/DatabaseService';
 import { FilesPathService } from './service/FilesPathService';
 
@@ -149,6 +151,7 @@ async function start(root: HTMLElement): Promise<void> {
   reg.put(UiOverlay, overlay);
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
+  if (profile.kind !== 'native') startWebApp(profile, navigator);
 
   const reactRoot = createRoot(root);
   reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
@@ -159,6 +162,27 @@ async function start(root: HTMLElement): Promise<void> {
     throw e;
   }
   void navigator.open(Routes.LAUNCH);
+}
+
+/** Key of the switch a browser test sets to run the posing build with its service worker. */
+export const POSE_SERVICE_WORKER_KEY = 'velloran.test.serviceWorker';
+
+/**
+ * The browser's extras: documents the system opens the app with or shares to it, and the
+ * service worker (offline start, installing, updates). A posing build registers the worker
+ * only when a test asks, so the other tests see the network as it is.
+ */
+function startWebApp(profile: Profile, navigator: Navigator<PageComponent>): void {
+  const inbox = new SystemFileInbox();
+  registry().put(SystemFileInbox, inbox);
+  listenForSystemFiles(inbox);
+  const wanted = profile.kind !== 'pose' || window.localStorage.getItem(POSE_SERVICE_WORKER_KEY) === 'on';
+  if (!env.PROD || !wanted) return;
+  void startServiceWorker({
+    busy: () => navigator.stack.some((e) => e.name === Routes.APP_WAIT_PREVIEW),
+    onBusyChange: (listener) => navigator.subscribe(listener),
+    reload: () => window.location.reload(),
+  });
 }
 
 let readyResolve: () => void = () => {};

@@ -9,6 +9,7 @@ import { ReadRecordBinding } from './binding/ReadRecordBinding';
 import { UserCenterBinding } from './binding/UserCenterBinding';
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { PageComponent } from './frame/RouteContext';
+import { ScreenLoadBoundary } from './frame/ScreenLoadBoundary';
 import { AppLaunchPage } from './page/AppLaunchPage';
 
 /** A screen whose code loads when it is first opened, or earlier through `preload`. */
@@ -26,6 +27,7 @@ export type LazyPage = PageComponent & {
 function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): LazyPage {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
+  let shared: ComponentType | null = null;
   const get = (): Promise<ComponentType> =>
     (loading ??= load().then(
       (m) => (loaded = pick(m)),
@@ -34,11 +36,18 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): Laz
         throw e;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await get() }));
+  // A lazy component keeps its first outcome: a retry after a failed load needs a fresh one. The
+  // failed one stays shared until then: a first mount that suspends keeps no state, so a fresh
+  // one per render would fetch again on every render.
+  const fresh = (): ComponentType => loaded ?? lazy(async () => ({ default: await get() }));
   function Page() {
     // Chosen once per screen, so a load finishing later never swaps (and remounts) the screen.
-    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
-    return createElement(Shown);
+    const [shown, setShown] = useState<{ Screen: ComponentType; attempt: number }>(() => ({ Screen: loaded ?? (shared ??= fresh()), attempt: 0 }));
+    const retry = () => {
+      shared = null;
+      setShown((s) => ({ Screen: fresh(), attempt: s.attempt + 1 }));
+    };
+    return createElement(ScreenLoadBoundary, { key: shown.attempt, onRetry: retry }, createElement(shown.Screen));
   }
   return Object.assign(Page, { preload: () => get().then(() => undefined) });
 }

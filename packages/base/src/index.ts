@@ -3,6 +3,7 @@ export { BaseStartupBinding } from './binding/BaseStartupBinding';
 export { ViewState } from './enum/ViewState';
 export { DownloadFailEvent } from './event/DownloadFailEvent';
 export { PushReceivedEvent } from './event/PushReceivedEvent';
+export { ReadRecordSavedEvent } from './event/ReadRecordSavedEvent';
 export { ReportRefreshEvent } from './event/ReportRefreshEvent';
 export { SandboxGrantEvent } from './event/SandboxGrantEvent';
 export { SandboxSearchEndEvent } from './event/SandboxSearchEndEvent';

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toPdf } from '../src/index';
-import { kdhToPdf } from '../src/kdh';
-import { buildKdh } from '../src/testing/builders';
+import { decodeKdh } from '../src/kdh';
+import { buildKdh, wrapCajRun } from '../src/testing/builders';
 
 function report(name: string, value: number, unit: string): void {
   process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
@@ -48,9 +48,9 @@ for (let i = 0; i < size; i++) body[i] = (i * 2654435761) >>> 24;
 body.set(Buffer.from('%PDF-1.4\n'), 0);
 body.set(Buffer.from('\n%%EOF\n'), size - 7);
 const kdh = buildKdh(body);
-kdhToPdf(kdh); // warm-up
+decodeKdh(kdh); // warm-up
 const kdhRuns: number[] = [];
-for (let i = 0; i < 7; i++) kdhRuns.push(await timeMs(() => kdhToPdf(kdh)));
+for (let i = 0; i < 7; i++) kdhRuns.push(await timeMs(() => decodeKdh(kdh)));
 reportRuns('kdh-decode', kdhRuns.map((ms) => size / (1024 * 1024) / (ms / 1000)), 'MB/s');
 
 {
@@ -71,3 +71,10 @@ reportRuns('kdh-decode', kdhRuns.map((ms) => size / (1024 * 1024) / (ms / 1000))
   reportRuns('fixture-hn-to-pdf', runs, 'ms');
   report('fixture-hn-to-pdf-output', (await toPdf(input)).pdf.length / 1024, 'KiB');
 }
+
+// A long document whose pages all hang under one /Pages node: converting and checking it must
+// grow with the page count, not its square.
+const flatPages = 20_000;
+const flatRun = Array.from({ length: flatPages }, (_, i) => `${10 + i} 0 obj\r<</Type /Page/Parent 1 0 R/MediaBox [0 0 200 200]>>\rendobj\r`).join('');
+const flat = wrapCajRun(Buffer.from(flatRun, 'latin1'), { pageCount: flatPages });
+report('caj-to-pdf-20000-flat-pages', await timeMs(() => toPdf(flat)), 'ms');

@@ -9,8 +9,14 @@ export type PdfValue =
   | { kind: 'name'; value: string }
   | { kind: 'str' }
   | { kind: 'array'; items: PdfValue[] }
-  | { kind: 'dict'; entries: Map<string, PdfValue> }
+  | { kind: 'dict'; entries: Map<string, PdfValue>; spans?: Map<string, Span> }
   | { kind: 'word'; value: string };
+
+/** Where a value lies in the text: `start` inclusive, `end` exclusive. */
+export interface Span {
+  start: number;
+  end: number;
+}
 
 const WS = new Uint8Array(256);
 for (const c of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) WS[c] = 1;
@@ -96,18 +102,23 @@ export class PdfParser {
   private parseDict(depth: number): PdfValue {
     this.pos += 2;
     const entries = new Map<string, PdfValue>();
+    // Only an object's own dictionary is ever patched, so only its values are located.
+    const spans = depth === 0 ? new Map<string, Span>() : undefined;
     const s = this.s;
     for (;;) {
       this.skipWhite();
       if (this.pos >= this.end) throw new PdfSyntaxError('unterminated dictionary');
       if (s.charCodeAt(this.pos) === 0x3e && s.charCodeAt(this.pos + 1) === 0x3e) {
         this.pos += 2;
-        return { kind: 'dict', entries };
+        return spans ? { kind: 'dict', entries, spans } : { kind: 'dict', entries };
       }
       if (s.charCodeAt(this.pos) !== 0x2f) throw new PdfSyntaxError(`dictionary key expected at ${this.pos}`);
       this.pos++;
       const key = this.readRegular();
+      this.skipWhite();
+      const start = this.pos;
       entries.set(key, this.parseValue(depth + 1));
+      spans?.set(key, { start, end: this.pos });
     }
   }
 

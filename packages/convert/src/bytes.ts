@@ -2,7 +2,7 @@ import { ConvertError } from './ConvertError';
 
 /** `0x1a2b`: offsets in reasons are written the way a hex viewer shows them. */
 export function hex(n: number): string {
-  return '0x' + n.toString(16);
+  return n < 0 ? '-0x' + (-n).toString(16) : '0x' + n.toString(16);
 }
 
 /** Reads an int32 after checking that all four bytes lie inside the file. */

@@ -3,6 +3,7 @@ import { ConvertError } from './ConvertError';
 import { cajToPdf } from './caj';
 import { openPdf } from './pdfjs';
 import { wrapCajRun } from './testing/builders';
+import { structureProblems } from './testing/structure';
 import { xrefProblems } from './testing/xref';
 import { checkPdf } from './validate';
 
@@ -74,8 +75,7 @@ describe('page tree rebuilding', () => {
         4,
       ),
     );
-    const text = Buffer.from(result.pdf).toString('latin1');
-    expect(text).toMatch(/1 0 obj\n<< \/Type \/Pages \/Kids \[20 0 R 13 0 R\] \/Count 4 >>/);
+    expect(structureProblems(result.pdf)).toEqual({ problems: [], pages: 4 });
   });
 
   it('skips stream data by its /Length, even when it holds object-like bytes', async () => {
@@ -101,5 +101,26 @@ describe('page tree rebuilding', () => {
   ])('refuses %s', (_, objects, reason) => {
     expect(() => cajToPdf(caj(objects, 1))).toThrow(ConvertError);
     expect(() => cajToPdf(caj(objects, 1))).toThrow(reason);
+  });
+});
+
+describe('long documents', () => {
+  const flat = (n: number): Uint8Array =>
+    caj(
+      Array.from({ length: n }, (_, i) => page(10 + i, 1, i % 50)),
+      n,
+    );
+
+  it('writes a balanced page tree over thousands of flat pages, and it reads back whole', async () => {
+    const result = cajToPdf(flat(5000));
+    expect(structureProblems(result.pdf)).toEqual({ problems: [], pages: 5000 });
+    const text = Buffer.from(result.pdf).toString('latin1');
+    const widest = Math.max(...[...text.matchAll(/\/Kids \[([^\]]*)\]/g)].map((m) => m[1]!.split(' R').length - 1));
+    expect(widest).toBeLessThanOrEqual(32);
+    expect((await checkPdf(result.pdf, 5000)).pageCount).toBe(5000);
+  });
+
+  it('refuses more pages than it converts, saying so', () => {
+    expect(() => cajToPdf(flat(20_001))).toThrow(/^too many pages: the document has more than 20000/);
   });
 });

@@ -32,11 +32,13 @@ export function readCajHeader(bytes: Uint8Array): CajHeader {
   const pageCount = readInt32(bytes, CAJ_PAGE_COUNT_AT, 'the page count');
   if (pageCount < 1) throw new ConvertError(`damaged header: it states ${pageCount} pages`);
   const pointer = readInt32(bytes, CAJ_RUN_POINTER_AT, 'the object run pointer');
-  if (pointer < 0 || pointer + 4 > size) {
+  if (pointer < 0) throw new ConvertError(`damaged header: the object run pointer is negative (${pointer})`);
+  if (pointer + 4 > size) {
     throw new ConvertError(`truncated file: the object run pointer at ${hex(pointer)} lies beyond the end (size ${size})`);
   }
   const runStart = readInt32(bytes, pointer, 'the object run pointer');
-  if (runStart < 0 || runStart >= size) {
+  if (runStart < 0) throw new ConvertError(`damaged header: the object run offset is negative (${runStart})`);
+  if (runStart >= size) {
     throw new ConvertError(`truncated file: the object run at ${hex(runStart)} lies beyond the end (size ${size})`);
   }
   const count = readInt32(bytes, CAJ_OUTLINE_COUNT_AT, 'the outline count');

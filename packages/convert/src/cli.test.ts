@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +33,25 @@ describe('zarn-convert', () => {
     const { stdout } = await run(process.execPath, [bin, cajPath, out]);
     expect(stdout).toContain('paper.pdf');
     expect((await checkPdf(await readFile(out), 2)).outline).toEqual([{ title: '第二页', page: 2, level: 1 }]);
+  });
+
+  it('survives a damaged KDH that once left pdf.js failing after the check, leaving no partial output', async () => {
+    // The demo KDH with a range flipped: pdf.js used to reject a prefetched page after the check.
+    const kdh = Buffer.from(await readFile(fileURLToPath(new URL('../../app/demo/reading-habits-demo.kdh', import.meta.url))));
+    for (let i = 3246; i < 3246 + 1412; i++) kdh[i] = kdh[i]! ^ 0xff;
+    const input = join(dir, 'damaged.kdh');
+    await writeFile(input, kdh);
+    const out = join(dir, 'damaged-out', 'damaged.pdf');
+    await rm(join(dir, 'damaged-out'), { recursive: true, force: true });
+    await mkdir(join(dir, 'damaged-out'));
+    const r = await run(process.execPath, [bin, input, out]).then(
+      (ok) => ({ code: 0, stderr: ok.stderr }),
+      (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
+    );
+    expect(r).toEqual({ code: 1, stderr: expect.stringMatching(/^zarn-convert: .*damaged\.kdh: (damaged|truncated|page)/) });
+    // One line with the reason: nothing failed afterwards with a stack of its own.
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(await readdir(join(dir, 'damaged-out'))).toEqual([]);
   });
 
   it('fails with the reason and a non-zero exit', async () => {

@@ -30,8 +30,9 @@ export async function convertFile(inPath: string, outPath: string): Promise<void
   } catch (e) {
     throw new ConvertError(`cannot read ${inPath}: ${fsReason(e)}`, { cause: e });
   }
-  const { pdf } = await toPdf(input);
-  const out = format === '.pdf' ? pdf : await pdfToDocx(pdf, { title: basename(inPath, extname(inPath)) });
+  const { pdf, variant } = await toPdf(input);
+  const out =
+    format === '.pdf' ? pdf : await pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
   const temp = join(dirname(outPath), `.${basename(outPath)}.${randomBytes(6).toString('hex')}.part`);
   try {
     await writeFile(temp, out);

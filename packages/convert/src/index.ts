@@ -6,3 +6,4 @@ export { toPdf } from './toPdf';
 export type { PdfResult } from './toPdf';
 export { pdfToDocx } from './word';
 export { convertFile } from './convertFile';
+export { loadPdfJs } from './pdfjs';

@@ -1,5 +1,13 @@
 import { ConvertError } from './ConvertError';
-import { copyBytes, indexOf, lastIndexOf } from './bytes';
+import type { AddedObject, Patch } from './assemble';
+import { balancedPageTree, pagePatches, writePdf } from './assemble';
+import { copyBytes, indexOf, lastIndexOf, latin1 } from './bytes';
+import { pageTreeOf } from './caj';
+import type { RunObject } from './objectRun';
+import { scanObjectRun } from './objectRun';
+import type { PdfValue, Span } from './PdfParser';
+import { PdfParser } from './PdfParser';
+import { PdfSyntaxError } from './PdfSyntaxError';
 
 export const KDH_HEADER_SIZE = 254;
 export const KDH_KEY = 'FZHMEI';
@@ -41,8 +49,16 @@ export function xorWithKey(data: Uint8Array, key: string = KDH_KEY): void {
   }
 }
 
-/** KDH is a PDF behind a 254-byte header, XORed with a fixed key. */
+/**
+ * KDH is a PDF behind a 254-byte header, XORed with a fixed key. The decoded PDF is rebuilt
+ * as a CAJ's is: its structure is the sender's, and damage in it must not pass as a result.
+ */
 export function kdhToPdf(input: Uint8Array): Uint8Array {
+  return rebuildPdf(decodeKdh(input));
+}
+
+/** The PDF inside a KDH, as stored: cut after its last end marker. */
+export function decodeKdh(input: Uint8Array): Uint8Array {
   if (input.length <= KDH_HEADER_SIZE) {
     throw new ConvertError(
       `truncated file: the KDH header takes ${KDH_HEADER_SIZE} bytes and nothing follows it (size ${input.length})`,
@@ -60,4 +76,73 @@ export function kdhToPdf(input: Uint8Array): Uint8Array {
   if (out[end] === 0x0d) end++;
   if (out[end] === 0x0a) end++;
   return out.subarray(0, end);
+}
+
+function typeOf(obj: RunObject | undefined): string | undefined {
+  const t = obj?.dict?.get('Type');
+  return t?.kind === 'name' ? t.value : undefined;
+}
+
+/**
+ * A fresh cross-reference table and page tree for a PDF whose objects are read from the file
+ * itself, so a table or tree that lies about them cannot carry over. Files that keep objects
+ * in object streams are passed on as they are: their objects cannot be read this way.
+ */
+export function rebuildPdf(pdf: Uint8Array): Uint8Array {
+  const lastEndobj = lastIndexOf(pdf, 'endobj');
+  if (lastEndobj < 0) throw new ConvertError('damaged file: the decoded PDF holds no complete object');
+  const runEnd = lastEndobj + 6;
+  const s = latin1(pdf);
+  const run = scanObjectRun(s, 0, runEnd);
+  if (run.objects.length === 0) throw new ConvertError('damaged file: the decoded PDF holds no complete object');
+  if (run.objects.some((o) => typeOf(o) === 'ObjStm')) return pdf;
+  const runStart = run.objects[0]!.start;
+
+  const { next, tree } = pageTreeOf(run, s);
+  const layout = balancedPageTree(tree.pages, next);
+  const trailer = trailerOf(s, run.objects);
+  const rootRef = ref(trailer?.entries.get('Root'));
+  const catalog =
+    (rootRef !== undefined && typeOf(run.byNum.get(rootRef)) === 'Catalog' ? run.byNum.get(rootRef) : undefined) ??
+    run.objects.findLast((o) => run.byNum.get(o.num) === o && typeOf(o) === 'Catalog');
+  const patches: Patch[] = pagePatches(run, tree, layout.leafOf);
+  const added: AddedObject[] = [...layout.objects];
+  let size = layout.next;
+  let catalogNum: number;
+  if (catalog?.dictBodyStart !== undefined) {
+    catalogNum = catalog.num;
+    const pages = catalog.spans?.get('Pages');
+    if (pages) patches.push({ at: pages.start, end: pages.end, text: `${layout.root} 0 R` });
+    else patches.push({ at: catalog.dictBodyStart, end: catalog.dictBodyStart, text: ` /Pages ${layout.root} 0 R ` });
+  } else {
+    catalogNum = size++;
+    added.push({ num: catalogNum, text: `${catalogNum} 0 obj\n<< /Type /Catalog /Pages ${layout.root} 0 R >>\nendobj\n` });
+  }
+  let extra = ` /Root ${catalogNum} 0 R`;
+  const info = ref(trailer?.entries.get('Info'));
+  if (info !== undefined && run.byNum.has(info)) extra += ` /Info ${info} 0 R`;
+  for (const key of ['Encrypt', 'ID']) {
+    const span = trailer?.spans?.get(key);
+    if (span) extra += ` /${key} ${s.slice(span.start, span.end)}`;
+  }
+  return writePdf({ bytes: pdf, run, runStart, runEnd, patches, added, size, trailer: extra });
+}
+
+function ref(v: PdfValue | undefined): number | undefined {
+  return v?.kind === 'ref' ? v.num : undefined;
+}
+
+/** The last trailer dictionary: a classic one after the objects, or a cross-reference stream's. */
+function trailerOf(s: string, objects: readonly RunObject[]): { entries: Map<string, PdfValue>; spans?: Map<string, Span> } | undefined {
+  const at = s.lastIndexOf('trailer');
+  if (at >= 0) {
+    try {
+      const v = new PdfParser(s, at + 7, s.length).parseValue();
+      if (v.kind === 'dict') return v;
+    } catch (e) {
+      if (!(e instanceof PdfSyntaxError)) throw e;
+    }
+  }
+  const xref = objects.findLast((o) => typeOf(o) === 'XRef');
+  return xref?.dict ? { entries: xref.dict, spans: xref.spans } : undefined;
 }

@@ -1,6 +1,6 @@
 import { ConvertError } from './ConvertError';
 import { hex } from './bytes';
-import type { PdfValue } from './PdfParser';
+import type { PdfValue, Span } from './PdfParser';
 import { PdfParser, isWhite } from './PdfParser';
 import { PdfSyntaxError } from './PdfSyntaxError';
 
@@ -15,6 +15,8 @@ export interface RunObject {
   /** Offset just after the `<<` of its dictionary, when the object is a dictionary or stream. */
   dictBodyStart?: number;
   dict?: Map<string, PdfValue>;
+  /** Where each value of that dictionary lies. */
+  spans?: Map<string, Span>;
   /** Position in the run, 0-based: "object order". */
   index: number;
 }
@@ -29,6 +31,8 @@ export interface ObjectRun {
 
 // PDF allows up to 8388607 objects; anything larger is noise that looks like a header.
 const MAX_OBJECT_NUMBER = 8_388_607;
+/** More objects than any paper holds: a bound on the work one document can cause. */
+export const MAX_OBJECTS = 1_000_000;
 
 /**
  * Finds the objects of `s` (a latin1 view of the file) between `from` and `to`.
@@ -66,6 +70,7 @@ export function scanObjectRun(s: string, from: number, to: number): ObjectRun {
       const value = parser.parseValue();
       if (value.kind === 'dict') {
         obj.dict = value.entries;
+        obj.spans = value.spans;
         obj.dictBodyStart = valueStart + 2;
       }
       for (const r of parser.refs) referenced.add(r);
@@ -83,6 +88,9 @@ export function scanObjectRun(s: string, from: number, to: number): ObjectRun {
       throw new ConvertError(`truncated file: object ${num} at ${hex(m.index)} has no end (endobj)`);
     }
     obj.end = endobj + 6;
+    if (objects.length === MAX_OBJECTS) {
+      throw new ConvertError(`too many objects: the document holds more than ${MAX_OBJECTS} (at most ${MAX_OBJECTS} are converted)`);
+    }
     objects.push(obj);
     byNum.set(num, obj);
     pos = obj.end;

@@ -17,7 +17,16 @@ export interface PageTree {
   built: BuiltPagesNode[];
   /** Existing objects that need `/Parent` added because a built node now holds them. */
   parentPatches: Map<number, number>;
+  /**
+   * Attributes a page takes from its ancestors and lacks itself, as source text: the
+   * converter writes a page tree of its own, so pages must carry them.
+   */
+  inherited: Map<number, [string, string][]>;
 }
+
+/** A page count no paper reaches; it bounds the work one document can cause. */
+export const MAX_PAGES = 20_000;
+const INHERITABLE = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
 
 function typeOf(obj: RunObject | undefined): string | undefined {
   const t = obj?.dict?.get('Type');
@@ -33,7 +42,7 @@ function refOf(v: PdfValue | undefined): number | undefined {
  * A missing node's kids are the objects naming it as parent, in object order.
  * `firstFree` is the first object number known to be unused.
  */
-export function rebuildPageTree(run: ObjectRun, firstFree: number): PageTree {
+export function rebuildPageTree(run: ObjectRun, firstFree: number, s: string): PageTree {
   const nodeType = (o: RunObject): 'Page' | 'Pages' | undefined => {
     const t = typeOf(o);
     return t === 'Page' || t === 'Pages' ? t : undefined;
@@ -93,20 +102,27 @@ export function rebuildPageTree(run: ObjectRun, firstFree: number): PageTree {
   }
 
   const pages: number[] = [];
+  const inherited = new Map<number, [string, string][]>();
   const visiting = new Set<number>();
-  const walk = (num: number): number => {
+  const walked = new Set<number>();
+  const walk = (num: number, from: [string, string][]): number => {
     if (visiting.has(num)) throw new ConvertError(`damaged page tree: /Pages node ${num} contains itself`);
     visiting.add(num);
+    walked.add(num);
     const b = builtByNum.get(num);
     let kids: number[];
+    let attrs = from;
     if (b) kids = b.kids;
     else {
-      const kidsValue = run.byNum.get(num)?.dict?.get('Kids');
+      const node = run.byNum.get(num);
+      const kidsValue = node?.dict?.get('Kids');
       if (kidsValue?.kind !== 'array') throw new ConvertError(`damaged page tree: /Pages node ${num} has no /Kids`);
       kids = kidsValue.items.map((v) => {
         if (v.kind !== 'ref') throw new ConvertError(`damaged page tree: /Pages node ${num} lists a non-reference kid`);
         return v.num;
       });
+      const own = ownAttributes(node!, s);
+      if (own.length > 0) attrs = [...from.filter(([k]) => !own.some(([o]) => o === k)), ...own];
     }
     let count = 0;
     for (const kid of kids) {
@@ -116,9 +132,15 @@ export function rebuildPageTree(run: ObjectRun, firstFree: number): PageTree {
         throw new ConvertError(`truncated or damaged file: page tree names object ${kid}, which is not in the file`);
       }
       if (t === 'Page') {
+        if (inherited.has(kid)) throw new ConvertError(`damaged page tree: page object ${kid} is listed twice`);
+        const missing = attrs.filter(([k]) => !obj!.dict!.has(k));
+        inherited.set(kid, missing);
         pages.push(kid);
+        if (pages.length > MAX_PAGES) {
+          throw new ConvertError(`too many pages: the document has more than ${MAX_PAGES} (at most ${MAX_PAGES} are converted)`);
+        }
         count++;
-      } else if (t === 'Pages') count += walk(kid);
+      } else if (t === 'Pages') count += walk(kid, attrs);
       else throw new ConvertError(`damaged page tree: object ${kid} is listed as a page but is not one`);
     }
     if (b) b.count = count;
@@ -126,10 +148,27 @@ export function rebuildPageTree(run: ObjectRun, firstFree: number): PageTree {
     return count;
   };
   try {
-    walk(root);
+    walk(root, []);
   } catch (e) {
     if (e instanceof RangeError) throw new ConvertError('damaged page tree: nested too deeply');
     throw e;
   }
-  return { root, pages, built, parentPatches };
+  // A page whose own parent leaves it out was cut from the tree: converting would lose it.
+  for (const o of run.objects) {
+    if (run.byNum.get(o.num) !== o || nodeType(o) !== 'Page' || inherited.has(o.num)) continue;
+    const parent = refOf(o.dict?.get('Parent'));
+    if (parent !== undefined && walked.has(parent)) {
+      throw new ConvertError(`damaged page tree: page object ${o.num} names node ${parent} as its parent, which does not list it`);
+    }
+  }
+  return { root, pages, built, parentPatches, inherited };
+}
+
+function ownAttributes(node: RunObject, s: string): [string, string][] {
+  const out: [string, string][] = [];
+  for (const key of INHERITABLE) {
+    const span = node.spans?.get(key);
+    if (span) out.push([key, s.slice(span.start, span.end)]);
+  }
+  return out;
 }

@@ -23,8 +23,12 @@ const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/pac
 /**
  * Opens a PDF for reading. The bytes are copied because pdf.js takes over (detaches)
  * the buffer it is given. Call `close()` when done: it ends the document's worker.
+ * `fontNames` keeps each font's name on its loaded object (`name`), at some memory cost.
  */
-export async function openPdf(bytes: Uint8Array): Promise<{ doc: PdfJs.PDFDocumentProxy; close: () => Promise<void> }> {
+export async function openPdf(
+  bytes: Uint8Array,
+  options: { fontNames?: boolean } = {},
+): Promise<{ doc: PdfJs.PDFDocumentProxy; close: () => Promise<void> }> {
   const pdfjs = await loadPdfJs();
   const task = pdfjs.getDocument({
     data: copyBytes(bytes),
@@ -35,6 +39,7 @@ export async function openPdf(bytes: Uint8Array): Promise<{ doc: PdfJs.PDFDocume
     wasmUrl: join(pdfjsRoot, 'wasm') + '/',
     iccUrl: join(pdfjsRoot, 'iccs') + '/',
     useSystemFonts: false,
+    fontExtraProperties: options.fontNames === true,
     disableFontFace: true,
     verbosity: 0,
   });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ConvertError, detectVariant, toPdf } from './index';
 import { buildCaj, buildKdh, buildPdf } from './testing/builders';
 import { pageTexts } from './testing/pdfText';
+import { decodeKdh } from './kdh';
+import { structureProblems } from './testing/structure';
 import { xrefProblems } from './testing/xref';
 
 const pages = [
@@ -55,12 +57,32 @@ describe('toPdf', () => {
     expect(input.equals(Buffer.from(pdf))).toBe(true);
   });
 
+  it('refuses a PDF under another name with more pages than it converts', async () => {
+    const n = 20_001;
+    const parts = ['%PDF-1.4\n'];
+    const offsets: number[] = [];
+    let at = parts[0]!.length;
+    const add = (text: string): void => {
+      offsets.push(at);
+      parts.push(text);
+      at += text.length;
+    };
+    add(`1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n`);
+    add(`2 0 obj\n<< /Type /Pages /Count ${n} /Kids [${Array.from({ length: n }, (_, i) => `${i + 3} 0 R`).join(' ')}] >>\nendobj\n`);
+    for (let i = 0; i < n; i++) add(`${i + 3} 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] >>\nendobj\n`);
+    const xref = `xref\n0 ${n + 3}\n0000000000 65535 f\r\n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n\r\n`).join('')}`;
+    parts.push(xref, `trailer\n<< /Size ${n + 3} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`);
+    await expect(toPdf(Buffer.from(parts.join(''), 'latin1'))).rejects.toThrow(/^too many pages: the document has 20001 \(at most 20000 are converted\)$/);
+  });
+
   it('decodes KDH and cuts the trailing data after the last %%EOF', async () => {
     const input = buildKdh(pdf, { trailing: Buffer.from('TRAILING GARBAGE %%EO') });
     const copy = Buffer.from(input);
     const r = await toPdf(input);
     expect(r).toMatchObject({ variant: 'kdh', pageCount: 5 });
-    expect(Buffer.from(r.pdf).equals(Buffer.from(pdf))).toBe(true);
+    expect(Buffer.from(decodeKdh(input)).equals(Buffer.from(pdf))).toBe(true);
+    expect(structureProblems(r.pdf)).toEqual({ problems: [], pages: 5 });
+    expect(await pageTexts(r.pdf)).toEqual(await pageTexts(pdf));
     expect(Buffer.from(input).equals(copy)).toBe(true);
   });
 
@@ -159,6 +181,7 @@ describe('broken input', async () => {
     ['CAJ with a run pointer beyond the end', withInt32(0x14, 0x7ffffff0), /^truncated file: the object run pointer at 0x7ffffff0 lies beyond the end/],
     ['CAJ with an outline count beyond the end', withInt32(0x110, 1_000_000), /^truncated file: the outline of 1000000 items ends at 0x[0-9a-f]+, beyond the end/],
     ['CAJ with a negative page count', withInt32(0x10, -3), /^damaged header: it states -3 pages$/],
+    ['CAJ with a negative run pointer', withInt32(0x14, -0x7fffffff), /^damaged header: the object run pointer is negative \(-2147483647\)$/],
     ['CAJ header over random bytes', Buffer.concat([caj.subarray(0, runStart), seeded(3000), Buffer.from('\rendobj\r')]), /^damaged file: no PDF object where the object run starts/],
     ['KDH cut inside its header', cut(kdh, 100), /^truncated file: the KDH header takes 254 bytes/],
     ['KDH cut in the middle', cut(kdh, Math.floor(kdh.length / 2)), /^truncated file: the decoded PDF has no end marker/],

@@ -1,6 +1,7 @@
 import { ConvertError } from './ConvertError';
 import type { OutlineItem } from './OutlineItem';
 import type { PDFDocumentProxy } from './pdfjs';
+import { MAX_PAGES } from './pageTree';
 import { openPdf } from './pdfjs';
 
 export interface CheckedPdf {
@@ -31,6 +32,10 @@ export async function checkPdf(pdf: Uint8Array, expectedPages?: number): Promise
       throw new ConvertError(`page count mismatch: the source states ${expectedPages} pages but the PDF has ${pageCount}`);
     }
     if (pageCount < 1) throw new ConvertError('the PDF has no pages');
+    // Each page is opened below; a PDF passed on as it is must not make that unbounded.
+    if (pageCount > MAX_PAGES) {
+      throw new ConvertError(`too many pages: the document has ${pageCount} (at most ${MAX_PAGES} are converted)`);
+    }
     for (let i = 1; i <= pageCount; i++) {
       try {
         await doc.getPage(i);

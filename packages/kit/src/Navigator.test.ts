@@ -49,6 +49,7 @@ function setup() {
 
 beforeEach(() => {
   log.length = 0;
+  WaitController.made = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -96,6 +97,38 @@ describe('Navigator', () => {
     const second = registry.find(WaitController);
     expect(second).not.toBe(first);
     expect(second.ticks).toBe(0);
+  });
+
+  it('pushes a screen once for a repeated open with equal arguments, also under a screen it opened; the repeat shares its result', async () => {
+    const { nav } = setup();
+    void nav.open('/home');
+    const first = nav.open('/wait', { ARG_FILE: 'a.caj' });
+    const again = nav.open('/wait', { ARG_FILE: 'a.caj' });
+    void nav.open('/plain');
+    const underneath = nav.open('/wait', { ARG_FILE: 'a.caj' });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/wait', '/plain']);
+    void nav.open('/wait', { ARG_FILE: 'b.caj' });
+    expect(nav.stack.map((e) => [e.name, e.args['ARG_FILE']])).toEqual([['/home', undefined], ['/wait', 'a.caj'], ['/plain', undefined], ['/wait', 'b.caj']]);
+    nav.back();
+    nav.back();
+    nav.back('done');
+    await expect(Promise.all([first, again, underneath])).resolves.toEqual(['done', 'done', 'done']);
+    // Once it has left, the same open pushes it again.
+    void nav.open('/wait', { ARG_FILE: 'a.caj' });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home', '/wait']);
+  });
+
+  it('finds the controller of the screen below again when a second instance of its route leaves', () => {
+    const { registry, nav } = setup();
+    void nav.open('/home');
+    void nav.open('/wait', { ARG_FILE: 'a.caj' });
+    const first = registry.find(WaitController);
+    void nav.open('/wait', { ARG_FILE: 'b.caj' });
+    expect(registry.find(WaitController)).not.toBe(first);
+    nav.back();
+    expect(registry.find(WaitController)).toBe(first);
+    nav.back();
+    expect(registry.isRegistered(WaitController)).toBe(false);
   });
 
   it('hands the back result to the opener and never pops the bottom screen', async () => {

@@ -32,7 +32,13 @@ export interface RouteEntry<P = unknown> {
 interface LiveEntry<P> extends RouteEntry<P> {
   types: Type<Controller>[];
   settle: (result: unknown) => void;
+  result: Promise<unknown>;
   ready: boolean;
+}
+
+function sameArgs(a: RouteArgs, b: RouteArgs): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
 }
 
 export class UnknownRouteError extends Error {
@@ -88,9 +94,13 @@ export class Navigator<P = unknown> {
 
   /**
    * Pushes `name`; resolves with the result handed to `back` when the screen leaves
-   * (undefined when it leaves another way).
+   * (undefined when it leaves another way). A screen of that route with equal arguments on the
+   * stack already is not pushed again (a second tap while the first one's screen comes in, or
+   * while it has opened another over itself): the call shares the first one's result.
    */
   open<R = unknown>(name: string, args: RouteArgs = {}): Promise<R | undefined> {
+    const open = this.entries.find((e) => e.name === name && sameArgs(e.args, args));
+    if (open) return open.result as Promise<R | undefined>;
     const { entry, result } = this.create<R>(name, args);
     this.entries.push(entry);
     this.changed();
@@ -173,7 +183,7 @@ export class Navigator<P = unknown> {
       types.push(type);
       this.registry.put(type, c, { permanent: false });
     }
-    const entry: LiveEntry<P> = { key: this.nextKey++, name, args, page: route.page, controllers, types, settle, ready: false };
+    const entry: LiveEntry<P> = { key: this.nextKey++, name, args, page: route.page, controllers, types, settle, result, ready: false };
     for (const c of controllers) c.init().catch(this.onError);
     return { entry, result };
   }
@@ -186,7 +196,12 @@ export class Navigator<P = unknown> {
         this.onError(e);
       }
       const type = entry.types[i];
-      if (type) this.registry.remove(type, c);
+      if (type && this.registry.remove(type, c)) {
+        // A second instance of a route replaced the first one's registration; the first is
+        // on top again now and must be found again.
+        const below = this.entries.findLast((e) => e.types.includes(type));
+        if (below) this.registry.put(type, below.controllers[below.types.indexOf(type)]!, { permanent: false });
+      }
     });
     entry.settle(result);
   }

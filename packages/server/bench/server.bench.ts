@@ -8,7 +8,6 @@
  */
 import { rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
 import { buildPdf } from '@zarn/convert/testing';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
@@ -17,73 +16,10 @@ import type { FileUploaded, Order } from '../src/protocol/models';
 import { SignedClient } from '../src/testing/SignedClient';
 import { tempDataDir } from '../src/testing/testApp';
 import { waitForStatus } from '../src/testing/waitFor';
+import { rps } from './load';
 
-// Per round and target: at most this many requests, for at most this long.
-const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
-const MAX_MS = Number(process.env.BENCH_MS ?? 1_500);
+// Paired rounds for a median and a spread; the other server benches keep their own count.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const CONCURRENCY = 16;
-
-/** Signs each request as the app does; the bare route gets the same headers. */
-interface Signing {
-  headers: Record<string, string>;
-  uuid: string;
-  os: string;
-  vcode: string;
-  path: string;
-  token: string;
-  salt: string;
-}
-
-// The load runs in its own thread so the client does not compete with the server for the event loop.
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { createHash } = require('node:crypto');
-const { url, signing, maxRequests, maxMs, concurrency } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-function headers() {
-  const rt = Date.now();
-  const tail = signing.token ? signing.token.slice(rt % 32) : '';
-  const cs = createHash('md5').update(signing.uuid + signing.os + signing.vcode + signing.path + tail + signing.salt, 'utf8').digest('hex');
-  return { ...signing.headers, rt: String(rt), cs };
-}
-function get() {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: headers() }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (body += d));
-      res.on('end', () => (res.statusCode === 200 && body.startsWith('{"code":0') ? resolve() : reject(new Error('bad answer ' + res.statusCode + ' ' + body.slice(0, 200)))));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-(async () => {
-  for (let i = 0; i < 200; i++) await get();
-  let sent = 0;
-  const start = performance.now();
-  const deadline = start + maxMs;
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (sent < maxRequests && performance.now() < deadline) { sent++; await get(); }
-  }));
-  parentPort.postMessage(sent / ((performance.now() - start) / 1000));
-  agent.destroy();
-})().catch((e) => { throw e; });
-`;
-
-/** Requests per second over keep-alive connections, up to a count and a time bound. */
-function rps(url: string, signing: Signing): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY } });
-    w.once('message', (v: number) => {
-      resolve(v);
-      void w.terminate();
-    });
-    w.once('error', reject);
-  });
-}
 
 /** The median and the interquartile range as a share of it, in per cent. */
 function stats(values: readonly number[]): { median: number; spread: number } {

@@ -14,14 +14,21 @@ import { SmsCodeService } from './auth/SmsCodeService';
 import type { SmsSender } from './auth/SmsSender';
 import { WebhookSmsSender } from './auth/WebhookSmsSender';
 import { WechatVerifier } from './auth/WechatVerifier';
+import { checkDataDir } from './config';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
+import { ConfigError } from './ConfigError';
+import { PgDatabase } from './db/PgDatabase';
 import { SqliteDatabase } from './db/SqliteDatabase';
 import { JobRunner } from './jobs/JobRunner';
 import { Cleanup } from './maintenance/Cleanup';
 import { Notifier } from './notify/Notifier';
 import { StreamTickets } from './notify/StreamTickets';
+import { rateLimitPlugin } from './plugins/rateLimits';
+import { storageFault } from './storage/storageFault';
 import { LocalFileStore } from './storage/LocalFileStore';
+import type { FileStore } from './storage/FileStore';
+import { S3FileStore } from './storage/S3FileStore';
 import { authPlugin } from './plugins/auth';
 import { corsPlugin } from './plugins/cors';
 import { webPlugin } from './plugins/web';
@@ -39,7 +46,7 @@ import { reportRoutes } from './routes/report';
 import { resultRoutes } from './routes/results';
 import { userRoutes } from './routes/user';
 import type { ProviderKind } from './types';
-import { formatSize } from './util/fileNames';
+import { formatSize, MAX_URL_PARAM_LENGTH } from './util/fileNames';
 
 /** What tests (or another embedding) may put in place of the defaults. */
 export interface AppDeps {
@@ -53,12 +60,40 @@ export interface AppDeps {
   /** Where the development SMS sender writes its console line. */
   devConsole?: (line: string) => void;
   fetch?: typeof fetch;
+  /** The conversion threads' entry (tests: an engine that misbehaves on cue). */
+  workerUrl?: URL;
+  /** Waits between tries of a file-store step that failed for want of space or rights. */
+  storageRetryMs?: readonly number[];
 }
 
-/** Logged objects never carry session tokens, signatures, sign-in credentials or stream tickets. */
-export const REDACT_PATHS = ['req.headers.token', 'req.headers.cs', 'body.pcp', 'body.cre', 'headers.token', 'headers.cs'];
+/**
+ * Logged objects never carry what acts as a key (session tokens, signatures, sign-in
+ * credentials, the installation uuid a tourist signs in with, stream tickets, result tokens) or
+ * personal data (mobile numbers, feedback, push registration ids).
+ */
+export const REDACT_PATHS = [
+  'body.pcp',
+  'body.cre',
+  'body.mobile',
+  'body.email',
+  'body.content',
+  'body.regId',
+  'mobile',
+];
 
-const maskUrl = (url: string): string => url.replace(/([?&]ticket=)[^&]*/g, '$1[redacted]');
+/** Request headers worth logging; every other one (token, cs, uuid, cookies, …) is left out. */
+const LOGGED_HEADERS = ['host', 'user-agent', 'content-type', 'content-length', 'appid', 'vname', 'vcode', 'os', 'osv', 'channel', 'device', 'mfr', 'net', 'lang'];
+
+function safeHeaders(headers: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of LOGGED_HEADERS) if (headers?.[name] !== undefined) out[name] = headers[name];
+  return out;
+}
+
+/** Query values and path parts that are keys: stream tickets, tokens, result download tokens. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:ticket|token|cs|uuid|pcp|cre)=)[^&#]*/gi, '$1[redacted]').replace(/^(\/results\/)[^/?#]+/, '$1[redacted]');
+}
 
 export function loggerOptions(config: ServerConfig, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
@@ -66,8 +101,13 @@ export function loggerOptions(config: ServerConfig, stream?: DestinationStream):
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {
       req(req: { method?: string; url?: string; headers?: Record<string, unknown>; ip?: string }) {
-        return { method: req.method, url: maskUrl(req.url ?? ''), headers: { ...req.headers }, remoteAddress: req.ip };
+        return { method: req.method, url: maskUrl(req.url ?? ''), headers: safeHeaders(req.headers), remoteAddress: req.ip };
       },
+      // @fastify/multipart logs the options it gives busboy, request headers included, at trace.
+      busboyOptions(o: { headers?: Record<string, unknown> } & Record<string, unknown>) {
+        return { ...o, headers: safeHeaders(o.headers) };
+      },
+      headers: safeHeaders,
     },
     ...(stream ? { stream } : {}),
   };
@@ -84,6 +124,28 @@ function verifiersFor(config: ServerConfig, clock: () => number, fetchImpl: type
   return out;
 }
 
+async function openRepositories(config: ServerConfig, log: FastifyInstance['log']): Promise<Repositories> {
+  if (config.databaseUrl === null) return new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  try {
+    return await PgDatabase.open({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      leaseMs: config.jobLeaseMs,
+      onError: (e) => log.warn({ err: e }, 'database connection lost'),
+    });
+  } catch (e) {
+    // The URL may hold a password: name only where it points.
+    let where = 'the database';
+    try {
+      const u = new URL(config.databaseUrl);
+      where = `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+    } catch {
+      // keep the generic name
+    }
+    throw new ConfigError(`VELLORAN_DATABASE_URL: cannot open ${where}: ${(e as Error).message}`);
+  }
+}
+
 /** The whole server as one plugin; `buildApp` wraps it in a Fastify instance. */
 export const velloranApp = fp(async (app: FastifyInstance, opts: { config: ServerConfig; deps: AppDeps }) => {
   const { config, deps } = opts;
@@ -91,11 +153,18 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   app.decorate('config', config);
   app.decorate('clock', clock);
 
-  const repos = deps.repos ?? new SqliteDatabase(join(config.dataDir, 'velloran.db'));
+  if (!deps.repos) checkDataDir(config.dataDir);
+  const repos = deps.repos ?? (await openRepositories(config, app.log));
   app.decorate('repos', repos);
-  app.decorate('store', new LocalFileStore(join(config.dataDir, 'files')));
+  const s3 = config.s3 ? new S3FileStore(config.s3) : null;
+  const store: FileStore = s3 ?? new LocalFileStore(join(config.dataDir, 'files'));
+  app.decorate('store', store);
   app.decorate('notifier', new Notifier());
-  app.decorate('tickets', new StreamTickets(clock));
+  app.decorate('tickets', new StreamTickets(clock, repos.tickets ?? null));
+  // Jobs finished by any worker reach the streams of this node.
+  const offFinished = repos.events?.onJobFinished((f) =>
+    app.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status }),
+  );
 
   const devSms = config.dev ? new DevSmsSender(deps.devConsole, clock) : null;
   const sender =
@@ -112,7 +181,11 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     workers: config.workers,
     timeoutMs: config.jobTimeoutMs,
     engineDelayMs: config.engineDelayMs,
+    workerMemoryMb: config.workerMemoryMb,
+    workerUrl: deps.workerUrl,
+    storageRetryMs: deps.storageRetryMs,
     clock,
+    ...(repos.events ? { leaseMs: config.jobLeaseMs } : {}),
   });
   app.decorate('jobs', jobs);
   const cleanup = new Cleanup(repos, app.store, app.tickets, config.resultRetentionMs, clock, app.log.child({ part: 'cleanup' }));
@@ -139,33 +212,47 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
       request.log.info({ code: err.code, status }, 'refused request');
       return api ? reply.code(200).send(fail(Code.FAILED, msg(lang, 'invalidParam', 'request'))) : reply.code(status).send(err.message);
     }
+    const storage = storageFault(err);
+    if (storage) {
+      request.log.error({ err }, 'storage failed');
+      const full = storage === 'full';
+      return reply.code(full ? 507 : 503).send(fail(Code.FAILED, msg(lang, full ? 'storageFull' : 'storageUnavailable')));
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));
   });
 
-  await app.register(corsPlugin);
-  await app.register(authPlugin);
-  await app.register(webPlugin);
-  await app.register(homeRoutes);
-  await app.register(userRoutes);
-  await app.register(publicRoutes);
-  await app.register(fileRoutes);
-  await app.register(orderRoutes);
-  await app.register(reportRoutes);
-  await app.register(pushRoutes);
-  await app.register(resultRoutes);
-  await app.register(pageRoutes);
-  await app.register(devRoutes);
+  app.get('/healthz', async () => ({ ok: true, role: config.role }));
+  // A worker serves no public routes.
+  if (config.role !== 'worker') {
+    await app.register(corsPlugin);
+    await app.register(rateLimitPlugin);
+    await app.register(authPlugin);
+    await app.register(webPlugin);
+    await app.register(homeRoutes);
+    await app.register(userRoutes);
+    await app.register(publicRoutes);
+    await app.register(fileRoutes);
+    await app.register(orderRoutes);
+    await app.register(reportRoutes);
+    await app.register(pushRoutes);
+    await app.register(resultRoutes);
+    await app.register(pageRoutes);
+    await app.register(devRoutes);
+  }
 
   app.addHook('onReady', async () => {
-    await jobs.start();
+    // An API node runs no conversions; its orders reach the workers through the shared queue.
+    if (config.role !== 'api') await jobs.start();
     cleanup.start();
   });
   app.addHook('preClose', async () => {
+    offFinished?.();
     cleanup.stop();
     await jobs.close();
   });
   app.addHook('onClose', async () => {
+    s3?.close();
     await repos.close();
   });
 });
@@ -174,7 +261,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
-    routerOptions: { querystringParser: (s: string) => parseForm(s) },
+    routerOptions: { querystringParser: (s: string) => parseForm(s), maxParamLength: MAX_URL_PARAM_LENGTH },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,

@@ -1,8 +1,10 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './ConfigError';
-import { DEV_SIGN_SALT, loadConfig } from './config';
+import { buildApp } from './app';
+import { checkDataDir, DEV_SIGN_SALT, loadConfig, makeConfig } from './config';
 import { tempDataDir } from './testing/testApp';
 
 const dir = tempDataDir();
@@ -83,5 +85,50 @@ describe('settings', () => {
     expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/pdfPreviewSdk/);
     writeFileSync(bad, '{ not json');
     expect(() => loadConfig({ VELLORAN_CONFIG: bad }, dir)).toThrow(/JSON/);
+  });
+
+  it('stops a start on a data folder it cannot write, naming the setting and the path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velloran-ro-'));
+    try {
+      // A folder below a plain file can never be made, whoever runs the test.
+      writeFileSync(join(dir, 'plain'), '');
+      const dataDir = join(dir, 'plain', 'data');
+      expect(() => checkDataDir(dataDir)).toThrow(ConfigError);
+      expect(() => checkDataDir(dataDir)).toThrow(`VELLORAN_DATA_DIR: cannot write to ${dataDir}`);
+      await expect(buildApp(makeConfig({ dataDir, logLevel: 'silent' }))).rejects.toThrow(/^VELLORAN_DATA_DIR: cannot write to /);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings of the several-machine setup', () => {
+  it('keeps the embedded default without them and reads them when given', () => {
+    expect(loadConfig({}, dir)).toMatchObject({ databaseUrl: null, s3: null, role: 'all', jobLeaseMs: 30_000, databasePoolSize: 10 });
+    const c = loadConfig(
+      {
+        VELLORAN_DATABASE_URL: 'postgres://v:pw@db:5432/velloran',
+        VELLORAN_DATABASE_POOL_SIZE: '25',
+        VELLORAN_JOB_LEASE_S: '20',
+        VELLORAN_ROLE: 'worker',
+        VELLORAN_S3_ENDPOINT: 'http://s3.local:9000/',
+        VELLORAN_S3_BUCKET: 'papers',
+        VELLORAN_S3_ACCESS_KEY_ID: 'id',
+        VELLORAN_S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      dir,
+    );
+    expect(c).toMatchObject({ databaseUrl: 'postgres://v:pw@db:5432/velloran', databasePoolSize: 25, jobLeaseMs: 20_000, role: 'worker' });
+    expect(c.s3).toEqual({ endpoint: 'http://s3.local:9000', bucket: 'papers', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret' });
+  });
+
+  it.each([
+    [{ VELLORAN_DATABASE_URL: 'mysql://x/y' }, /VELLORAN_DATABASE_URL must be a postgres/],
+    [{ VELLORAN_ROLE: 'both' }, /VELLORAN_ROLE must be all, api or worker/],
+    [{ VELLORAN_ROLE: 'api' }, /VELLORAN_ROLE=api needs VELLORAN_DATABASE_URL/],
+    [{ VELLORAN_S3_ENDPOINT: 'http://s3' }, /VELLORAN_S3_BUCKET is needed/],
+    [{ VELLORAN_S3_BUCKET: 'b', VELLORAN_S3_ACCESS_KEY_ID: 'id' }, /go together/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, dir)).toThrow(message);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
@@ -12,6 +12,18 @@ export { DEV_SIGN_SALT, DEV_SIM_SDK_KEY } from './devDefaults';
 /** Which browser origins may call the API: any, only loopback pages, or a fixed list. */
 export type CorsOrigins = 'any' | 'local' | string[];
 
+/** What one process does: everything, only the public API, or only conversions. */
+export type ServerRole = 'all' | 'api' | 'worker';
+
+export interface S3Settings {
+  /** Any S3-compatible service; addressed path-style when given. Null: the provider's own endpoint. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -22,15 +34,29 @@ export interface ServerConfig {
   /** Development mode: console SMS sender, simulated sign-in verifiers, development SDK ids. */
   dev: boolean;
   maxUploadBytes: number;
+  /** Uploads are refused while the file store has less room than this. */
+  minFreeBytes: number;
   workers: number;
   /** Per-job limit, counted from when a worker takes the job. */
   jobTimeoutMs: number;
+  /** Heap limit of each conversion thread, in MiB. */
+  workerMemoryMb: number;
   /** Queued plus running jobs beyond which orders are refused. */
   queueMax: number;
+  /** The share of those one user may hold. */
+  userQueueMax: number;
+  /** Bytes of uploads one user may keep on the server. */
+  userStorageBytes: number;
+  /** Push streams one user may hold open. */
+  userStreamsMax: number;
+  /** Requests per minute: per client address, per installation, and for sign-in and SMS codes and result downloads. */
+  rateLimits: RateLimits;
   /** How long results and uploads are kept. */
   resultRetentionMs: number;
   /** Test setting: each job waits this long in its worker before converting. */
   engineDelayMs: number;
+  /** A signed request is accepted this far from the server's clock, either way, and once. */
+  requestWindowMs: number;
   /** A session ends after this long without use. */
   sessionTtlMs: number;
   webDir: string | null;
@@ -43,6 +69,22 @@ export interface ServerConfig {
   smsWebhookUrl: string | null;
   providers: ProviderSettings;
   init: InitSettings;
+  /** PostgreSQL for all state, shared by several processes; null: the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** How long a worker holds a job without renewing its claim; a shared database only. */
+  jobLeaseMs: number;
+  /** An S3 bucket for uploads and results; null: the folder in `dataDir`. */
+  s3: S3Settings | null;
+  role: ServerRole;
+}
+
+export interface RateLimits {
+  perAddress: number;
+  perInstallation: number;
+  /** Sign-in and SMS sending, per installation; per address it is five times as many (shared addresses). */
+  signIn: number;
+  results: number;
 }
 
 export interface ProviderSettings {
@@ -84,12 +126,19 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     signSalt: DEV_SIGN_SALT,
     dev: false,
     maxUploadBytes: 100 * MB,
+    minFreeBytes: 512 * MB,
     workers: 2,
     jobTimeoutMs: 300_000,
+    workerMemoryMb: 1024,
     queueMax: 100,
+    userQueueMax: 10,
+    userStorageBytes: 1024 * MB,
+    userStreamsMax: 4,
+    rateLimits: { perAddress: 1200, perInstallation: 600, signIn: 10, results: 120 },
     resultRetentionMs: 72 * HOUR,
     engineDelayMs: 0,
     sessionTtlMs: 30 * 24 * HOUR,
+    requestWindowMs: 10 * 60_000,
     webDir: null,
     publicUrl: null,
     corsOrigins: 'local',
@@ -98,6 +147,11 @@ export function makeConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsWebhookUrl: null,
     providers: { wechat: null, qq: null, apple: null },
     init: { appConfig: {}, latestVersion: null, orderTypes: null },
+    databaseUrl: null,
+    databasePoolSize: 10,
+    jobLeaseMs: 30_000,
+    s3: null,
+    role: 'all',
     ...overrides,
   };
 }
@@ -168,6 +222,44 @@ function readInitFile(path: string): InitSettings {
   };
 }
 
+function databaseUrl(env: Env): string | null {
+  const v = text(env, 'VELLORAN_DATABASE_URL');
+  if (v === null) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError('VELLORAN_DATABASE_URL must be a postgres:// URL');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new ConfigError('VELLORAN_DATABASE_URL must be a postgres:// URL');
+  return v;
+}
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = text(env, 'VELLORAN_S3_BUCKET');
+  const endpoint = httpUrl(env, 'VELLORAN_S3_ENDPOINT');
+  const accessKeyId = text(env, 'VELLORAN_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'VELLORAN_S3_SECRET_ACCESS_KEY');
+  const region = text(env, 'VELLORAN_S3_REGION');
+  if (bucket === null) {
+    if (endpoint !== null || accessKeyId !== null || secretAccessKey !== null || region !== null) {
+      throw new ConfigError('VELLORAN_S3_BUCKET is needed with the other VELLORAN_S3_* settings');
+    }
+    return null;
+  }
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError('VELLORAN_S3_ACCESS_KEY_ID and VELLORAN_S3_SECRET_ACCESS_KEY go together');
+  }
+  return { endpoint, bucket, region: region ?? 'us-east-1', accessKeyId, secretAccessKey };
+}
+
+function role(env: Env): ServerRole | null {
+  const v = text(env, 'VELLORAN_ROLE');
+  if (v === null) return null;
+  if (v !== 'all' && v !== 'api' && v !== 'worker') throw new ConfigError(`VELLORAN_ROLE must be all, api or worker, got "${v}"`);
+  return v;
+}
+
 /** Reads the VELLORAN_* settings; unset settings take their defaults. Throws ConfigError on a bad value. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const base = makeConfig({ dataDir: defaultDataDir(cwd) });
@@ -188,6 +280,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   if ((wxId === null) !== (wxSecret === null)) throw new ConfigError('VELLORAN_WECHAT_APP_ID and VELLORAN_WECHAT_APP_SECRET go together');
   const qqId = text(env, 'VELLORAN_QQ_APP_ID');
   const appleId = text(env, 'VELLORAN_APPLE_CLIENT_ID');
+  const dbUrl = databaseUrl(env);
+  const leaseS = integer(env, 'VELLORAN_JOB_LEASE_S', 3, 3600);
+  const s3 = s3Settings(env);
+  const serverRole = role(env) ?? base.role;
+  // Separate processes only meet through a shared store.
+  if (serverRole !== 'all' && dbUrl === null) throw new ConfigError(`VELLORAN_ROLE=${serverRole} needs VELLORAN_DATABASE_URL`);
   return {
     ...base,
     host: text(env, 'VELLORAN_HOST') ?? base.host,
@@ -196,12 +294,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     signSalt: salt ?? base.signSalt,
     dev,
     maxUploadBytes: uploadMb === null ? base.maxUploadBytes : uploadMb * MB,
+    minFreeBytes: (integer(env, 'VELLORAN_MIN_FREE_MB', 0, 16 * 1024 * 1024) ?? base.minFreeBytes / MB) * MB,
     workers: integer(env, 'VELLORAN_WORKERS', 1, 64) ?? base.workers,
     jobTimeoutMs: timeoutS === null ? base.jobTimeoutMs : timeoutS * 1000,
+    workerMemoryMb: integer(env, 'VELLORAN_WORKER_MEMORY_MB', 64, 65_536) ?? base.workerMemoryMb,
     queueMax: integer(env, 'VELLORAN_QUEUE_MAX', 1, 1_000_000) ?? base.queueMax,
+    userQueueMax: integer(env, 'VELLORAN_USER_QUEUE_MAX', 1, 1_000_000) ?? base.userQueueMax,
+    userStorageBytes: (integer(env, 'VELLORAN_USER_STORAGE_MB', 1, 16 * 1024 * 1024) ?? base.userStorageBytes / MB) * MB,
+    userStreamsMax: integer(env, 'VELLORAN_USER_STREAMS_MAX', 1, 1000) ?? base.userStreamsMax,
+    rateLimits: {
+      perAddress: integer(env, 'VELLORAN_RATE_PER_ADDRESS', 1, 1_000_000) ?? base.rateLimits.perAddress,
+      perInstallation: integer(env, 'VELLORAN_RATE_PER_INSTALLATION', 1, 1_000_000) ?? base.rateLimits.perInstallation,
+      signIn: integer(env, 'VELLORAN_RATE_SIGN_IN', 1, 1_000_000) ?? base.rateLimits.signIn,
+      results: integer(env, 'VELLORAN_RATE_RESULTS', 1, 1_000_000) ?? base.rateLimits.results,
+    },
     resultRetentionMs: retentionH === null ? base.resultRetentionMs : retentionH * HOUR,
     engineDelayMs: integer(env, 'VELLORAN_ENGINE_DELAY_MS', 0, 3_600_000) ?? 0,
     sessionTtlMs: sessionDays === null ? base.sessionTtlMs : sessionDays * 24 * HOUR,
+    requestWindowMs: (integer(env, 'VELLORAN_REQUEST_WINDOW_S', 1, 7 * 24 * 3600) ?? base.requestWindowMs / 1000) * 1000,
     webDir: webDir === null ? null : resolve(cwd, webDir),
     publicUrl: httpUrl(env, 'VELLORAN_PUBLIC_URL'),
     corsOrigins: cors === null ? (dev ? 'any' : 'local') : cors === '*' ? 'any' : cors.split(',').map((s) => s.trim()).filter(Boolean),
@@ -214,5 +324,27 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
       apple: appleId === null ? null : { clientId: appleId },
     },
     init: configFile === null ? base.init : readInitFile(resolve(cwd, configFile)),
+    databaseUrl: dbUrl,
+    databasePoolSize: integer(env, 'VELLORAN_DATABASE_POOL_SIZE', 1, 1000) ?? base.databasePoolSize,
+    jobLeaseMs: leaseS === null ? base.jobLeaseMs : leaseS * 1000,
+    s3,
+    role: serverRole,
   };
+}
+
+/**
+ * Makes sure the data folder exists and can be written, so a wrong folder stops the start with
+ * the setting and the path named instead of failing later on some write.
+ */
+export function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    const why = code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? 'it is read-only for the server' : (e as Error).message;
+    throw new ConfigError(`VELLORAN_DATA_DIR: cannot write to ${dataDir} (${why}); set it to a folder the server may write`);
+  }
 }

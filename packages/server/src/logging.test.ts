@@ -1,10 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPdf } from '@zarn/convert/testing';
 import { mintSimCredential } from './auth/simCredentials';
 import { DEV_SIM_SDK_KEY } from './devDefaults';
+import type { FileUploaded, Order } from './protocol/models';
 import { SignedClient } from './testing/SignedClient';
 import { startTestApp } from './testing/testApp';
 import type { TestServer } from './testing/testApp';
+import { waitForStatus } from './testing/waitFor';
 
 describe('logs', () => {
   let s: TestServer;
@@ -54,5 +57,28 @@ describe('logs', () => {
     const bodies = lines.filter((l) => l.includes('"form body"'));
     expect(bodies.length).toBeGreaterThan(0);
     for (const l of bodies) expect(JSON.parse(l).body.cre ?? '[redacted]').toBe('[redacted]');
+  });
+
+  it('never hold keys or personal data, at trace level either: uuid, result tokens, mobile numbers, feedback, push ids', async () => {
+    const uuid = 'installation-7f3a9c1e';
+    const c = new SignedClient(base, { uuid, os: 'android', vcode: '3' });
+    const signedIn = await c.post<{ token: string; user: { id: number } }>('/zarn/user/login', [['type', 'tourist'], ['pcp', uuid], ['cre', null]]);
+    c.token = signedIn.body.data!.token;
+    const mobile = '13911112222';
+    await c.post('/zarn/user/send-sms', { mobile });
+    await c.post('/zarn/user/feedback', { email: 'reader.private@example.org', content: 'My very personal remark' });
+    await c.post('/zarn/public/set-user-push-info', { uid: String(signedIn.body.data!.user.id), regId: 'reg-id-5c0ffee' });
+    const fileId = (await c.upload<FileUploaded>('a.caj', await buildPdf({ pages: [['logged']] }))).body.data!.file.id;
+    const orderId = (await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id;
+    const url = (await waitForStatus(c, { orderId })).resultFile!.url!;
+    const resultToken = new URL(url).pathname.split('/')[2]!;
+    await fetch(url);
+    await fetch(`${base}/zarn/home/init?token=query-token-abc123`);
+
+    const all = lines.join('\n');
+    expect(all).toContain('Providing options to busboy');
+    for (const secret of [uuid, c.token, resultToken, 'query-token-abc123', mobile, 'reader.private@example.org', 'My very personal remark', 'reg-id-5c0ffee']) {
+      expect(all).not.toContain(secret);
+    }
   });
 });

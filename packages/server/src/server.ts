@@ -1,6 +1,13 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { ConfigError } from './ConfigError';
+
+function where(config: ServerConfig): string {
+  const role = config.role === 'all' ? '' : `role ${config.role}; `;
+  const db = config.databaseUrl ? 'state in PostgreSQL' : `data in ${config.dataDir}`;
+  return `${role}${db}${config.s3 ? `; files in bucket ${config.s3.bucket}` : ''}`;
+}
 
 async function main(): Promise<void> {
   const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
@@ -19,10 +26,19 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      process.stderr.write(`velloran server: ${e.message}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
   const address = await app.listen({ host: config.host, port: config.port });
   app.jobs.warmUp();
-  process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; data in ${config.dataDir}\n`);
+  process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;
   const stop = (signal: string): void => {

@@ -83,7 +83,7 @@ export const pdfShown = (page: Page) => page.locator('[data-testid="reader-file"
 export const progressDialog = (page: Page) => page.getByTestId('convert-progress');
 
 /** The Back button of the screen on top. */
-export const backButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Back' });
+export const backButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: /^(Back|返回)$/ });
 
 /** Picks a document with plus → File Manager, as the user does in the system's file chooser. */
 export async function pickDemo(app: AppDriver, locale: RoadLocale, name: string): Promise<void> {
@@ -220,7 +220,7 @@ async function signInOnLoginScreen(app: AppDriver, options: RoadOptions, shot: (
 
 /**
  * The main road of a new user: the empty files tab; plus → File Manager → a demo document, listed
- * with its tags; a tap asks for a sign-in; signed in, a tap converts it and shows the PDF, whose
+ * with its tags; a tap asks for a sign-in; signed in, it converts and shows the PDF, whose
  * text selects and copies; export to PDF and to Word; the reading tab lists it with "now";
  * reopened it shows at once without upload or polling; the profile shows the user; sign out.
  */
@@ -257,15 +257,8 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   await signInOnLoginScreen(app, options, shot);
   await app.waitForRoute('/app_wait_preview');
   await app.noDialog();
-  // The job ended when it asked for the sign-in, so no progress dialog is left waiting on the screen.
-  await expect(progressDialog(page)).toHaveCount(0);
-  await shot('06-signed-in-back-on-reader');
-  await backButton(page).click();
-  await app.waitForRoute('/main_tab');
 
-  // Signed in: the progress dialog runs while the server converts, then the PDF is shown.
-  await item.click();
-  await app.waitForRoute('/app_wait_preview');
+  // Signed in, the conversion carries on by itself: the progress dialog runs while the server converts, then the PDF is shown.
   const dialog = progressDialog(page);
   await expect(dialog).toBeVisible();
   const first = Number(await dialog.getAttribute('data-progress'));
@@ -320,8 +313,7 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   await app.waitForRoute('/main_tab');
   await page.getByRole('tab', { name: t.readingTab }).click();
   const history = page.locator('[data-tab="1"]');
-  // The tab loaded when the main screen came up; a pull brings the new reading in.
-  await pullDown(page);
+  // The reading just saved is there without a pull.
   const card = history.getByTestId('record-card').filter({ has: page.getByTestId('record-name').getByText(demo, { exact: true }) });
   await expect(card).toHaveCount(1, { timeout: 10_000 });
   await expect(card.getByTestId('record-time')).toHaveText(t.now);

@@ -6,8 +6,6 @@ import { TEST_BUILD_DIR } from './paths';
 import { THESIS_CAJ } from './pdfs';
 import { startStandInServer, type StandInServer } from './stackServer';
 
-/** The web build the server serves: the shared test build unless another is named (parallel runs of one tree). */
-export const WEB_DIR = process.env['VELLORAN_E2E_WEB_DIR'] ?? TEST_BUILD_DIR;
 
 /** App tests against a stand-in server whose engine waits `delayMs` before each conversion. */
 export function withEngineDelay(delayMs: number, env: Record<string, string> = {}) {
@@ -16,7 +14,7 @@ export function withEngineDelay(delayMs: number, env: Record<string, string> = {
       // Playwright reads the fixture's needs from this pattern; this one needs none.
       // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
-        const server = await startStandInServer(WEB_DIR, { VELLORAN_ENGINE_DELAY_MS: String(delayMs), ...env });
+        const server = await startStandInServer(TEST_BUILD_DIR, { VELLORAN_ENGINE_DELAY_MS: String(delayMs), ...env });
         await use(server);
         await server.close();
       },

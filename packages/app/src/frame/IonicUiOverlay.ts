@@ -12,6 +12,7 @@ import {
   type ProgressDialog,
   type ProgressDialogOptions,
   type ToastLength,
+  type ToastTone,
 } from '@zarn/base/platform';
 import type { Disposable, Navigator } from '@zarn/kit';
 import { argbToCss } from './argbToCss';
@@ -118,6 +119,9 @@ export class IonicUiOverlay extends UiOverlay {
   private ready = false;
   private readonly dialogs: DialogEntry<unknown>[] = [];
   private zFloor: () => number = () => 0;
+  /** The toast last shown, and the number of the last one asked for. */
+  private toast: OverlayElement | null = null;
+  private toastTurn = 0;
 
   constructor(private readonly options: IonicUiOverlayOptions) {
     super();
@@ -129,11 +133,22 @@ export class IonicUiOverlay extends UiOverlay {
 
   /** The frame calls this once it is on screen (true) and when it goes away (false). */
   setReady(ready: boolean): void {
+    if (ready !== this.ready) {
+      if (ready) document.addEventListener('keydown', this.onKey);
+      else document.removeEventListener('keydown', this.onKey);
+    }
     this.ready = ready;
     // Fetched a while after the first screen is up (never competing with it), so that the first
     // dialog seldom waits for the network.
     if (ready) setTimeout(() => void loadElements().catch(() => undefined), PRELOAD_DELAY_MS);
   }
+
+  /** Escape on a keyboard is the back action for the top dialog or menu. */
+  private readonly onKey = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (top && this.onBack(top)) ev.preventDefault();
+  };
 
   /**
    * The frame tells how high screens lifted over open dialogs reach; what opens later shows above
@@ -154,19 +169,26 @@ export class IonicUiOverlay extends UiOverlay {
     return top;
   }
 
-  showToast(text: string, length: ToastLength = 'short'): void {
+  showToast(text: string, length: ToastLength = 'short', tone: ToastTone = 'neutral'): void {
     this.assertReady();
     const duration = TOAST_MS[this.options.platform === 'android' ? 'android' : 'other'][length];
+    const turn = ++this.toastTurn;
     void (async () => {
       const { toastController } = await loadElements();
       const toast = (await toastController.create({
         message: text,
         duration,
         position: 'middle',
-        cssClass: 'velloran-toast',
+        cssClass: ['velloran-toast', `velloran-toast-${tone}`],
         translucent: false,
         animated: this.options.animated,
       })) as unknown as OverlayElement;
+      // A newer toast asked meanwhile: this one never shows.
+      if (turn !== this.toastTurn) return;
+      const shown = this.toast;
+      this.toast = toast;
+      // The newest replaces the one on screen instead of drawing over it.
+      if (shown) void shown.dismiss();
       this.lift(toast);
       await toast.present();
     })().catch((e: unknown) => console.error('toast failed', e));
@@ -244,12 +266,15 @@ export class IonicUiOverlay extends UiOverlay {
         row.addEventListener('click', () => entry.close(item.value));
         list.append(row);
       }
-      return (await popoverController.create({
+      const menu = (await popoverController.create({
         component: list,
         cssClass: placement === 'lowerMiddle' ? ['velloran-menu', 'velloran-menu-lower'] : 'velloran-menu',
         backdropDismiss: true,
         animated: this.options.animated,
       })) as unknown as OverlayElement;
+      // Ionic marks the popover modal without a role, which screen readers then ignore.
+      menu.setAttribute('role', 'dialog');
+      return menu;
     });
     return entry.result;
   }

@@ -25,6 +25,8 @@ interface Item {
 interface Change {
   readonly from: RouteEntry<PageComponent> | undefined;
   readonly to: RouteEntry<PageComponent> | undefined;
+  /** The bottom screen was replaced (the start-up's launch screen by the main one): no slide. */
+  readonly instant: boolean;
 }
 
 const HIDDEN = 'ion-page-hidden';
@@ -75,7 +77,7 @@ export function NavigatorStack({ navigator, layers, animated, onZFloor }: Props)
         const added = next.filter((e) => !current.some((i) => i.entry === e)).map((entry) => ({ entry, layerZ: dialogZ > 0 ? dialogZ + 1 : 0 }));
         return [...kept, ...added].sort((a, b) => a.entry.key - b.entry.key);
       });
-      if (from !== to) changes.current.push({ from, to });
+      if (from !== to) changes.current.push({ from, to, instant: next.length === 1 && from !== undefined && !next.includes(from) });
     };
     sync();
     return navigator.subscribe(sync);
@@ -88,7 +90,7 @@ export function NavigatorStack({ navigator, layers, animated, onZFloor }: Props)
     // Before the first paint: a screen about to slide in must not flash in its final place.
     if (animated) {
       for (const c of changes.current) {
-        if (c.from && c.to) elements.current.get(c.to.key)?.classList.add(INVISIBLE);
+        if (c.from && c.to && !c.instant) elements.current.get(c.to.key)?.classList.add(INVISIBLE);
       }
     }
     const runAll = async () => {
@@ -103,7 +105,7 @@ export function NavigatorStack({ navigator, layers, animated, onZFloor }: Props)
     void runAll();
   });
 
-  const transition = async ({ from, to }: Change): Promise<void> => {
+  const transition = async ({ from, to, instant }: Change): Promise<void> => {
     const enteringEl = to ? elements.current.get(to.key) : undefined;
     const leavingEl = from ? elements.current.get(from.key) : undefined;
     if (!enteringEl) return;
@@ -117,7 +119,7 @@ export function NavigatorStack({ navigator, layers, animated, onZFloor }: Props)
     setHidden(enteringEl, false);
     const skip = skipNext.current;
     skipNext.current = false;
-    if (animated && leavingEl && !skip) {
+    if (animated && leavingEl && !skip && !instant) {
       const ani = iosTransitionAnimation(container.current as HTMLElement, {
         mode: 'ios',
         animated: true,

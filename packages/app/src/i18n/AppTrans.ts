@@ -26,10 +26,20 @@ const ZH_CN = {
   longPressDelete: '长按可删除文件',
   noFileSwitchFormat: '文件未缓存，请重新转换',
   readFailed: '文件损坏，无法阅读',
+  screenLoadFailed: '此页面未能加载，请检查网络后重试。',
+  screenLoadRetry: '重试',
+  updateReady: '新版本已就绪，重新加载即可使用。',
+  updateReload: '重新加载',
+  updateLater: '稍后',
   confirmDeleteFile: '删除该文件吗？',
   exportPdfWord: '导出PDF/Word',
   exportPdf: '导出PDF',
   exportWord: '导出Word',
+  convertNeedsSignIn: '登录后才能转换此文件',
+  convertNetworkFailed: '网络异常，请检查网络连接后重试',
+  convertDownloadFailed: '转换后的文件下载失败',
+  convertNoResult: '服务器没有返回转换后的文件',
+  retry: '重试',
   // Texts of screens of the maker's other apps; kept so the table stays whole.
   reportsTitle: '转换记录',
   tabReports: '记录',
@@ -60,6 +70,8 @@ const ZH_CN = {
   alreadyWord: '该文件已是Word格式',
   fileSizeTooLarge: '文件过大',
   continueRead: '继续阅读',
+  // Names read out by screen readers.
+  a11yConverting: '正在转换…',
 } as const;
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
@@ -88,10 +100,20 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   longPressDelete: 'Long Press to Delete File',
   noFileSwitchFormat: 'No file, please switch format',
   readFailed: 'Unable to read this file',
+  screenLoadFailed: 'This screen could not be loaded. Check the network and try again.',
+  screenLoadRetry: 'Retry',
+  updateReady: 'A new version of Velloran is ready. Reload to use it.',
+  updateReload: 'Reload',
+  updateLater: 'Later',
   confirmDeleteFile: 'Delete this file?',
   exportPdfWord: 'Export PDF/Word',
   exportPdf: 'Export to PDF',
   exportWord: 'Export to Word',
+  convertNeedsSignIn: 'Sign in to convert this document',
+  convertNetworkFailed: 'Network error. Check the connection and try again',
+  convertDownloadFailed: 'The converted file could not be downloaded',
+  convertNoResult: 'The server gave no converted file',
+  retry: 'Retry',
   reportsTitle: 'Conversion Records',
   tabReports: 'Records',
   tabProfile: 'Me',
@@ -121,6 +143,7 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   alreadyWord: 'This file is already a Word document',
   fileSizeTooLarge: 'The file is too large',
   continueRead: 'Continue Reading',
+  a11yConverting: 'Converting…',
 };
 
 /** The app's translation table, and the set the frame is given: the base table with it merged in. */

@@ -227,6 +227,8 @@ export class FilesRig {
 
     const rig = new FilesRig(temp.dir, sdcard, fs, host, permissions, keyboard, overlay, picker, intake, lifecycle, navigator, stub, temp.remove, options);
     rig.previousSink = LogUtil.setSink({ write: (line) => rig.logs.push(line) });
+    // One line per message, however long the temporary paths in it make it.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
 
     await reg.register(EventBusService, () => new EventBusService());
     reg.put(BaseAppInfoService, new BaseAppInfoService({ ...DEV_APP_IDENTITY, apiBaseUrl: stub.url }, options.channel ?? 'default'));
@@ -300,6 +302,7 @@ export class FilesRig {
     await registry().tryFind(DatabaseService)?.onClose();
     UserUtil.setUserInfoFetcher(null);
     if (this.previousSink) LogUtil.setSink(this.previousSink);
+    LogUtil.configure({ maxLen: 128 });
     await this.removeTemp();
   }
 }

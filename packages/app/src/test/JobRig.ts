@@ -98,6 +98,8 @@ export class StandInServer {
       workers: 1,
       // Fake clocks may run far ahead of the worker; the job limit must not end a test's job.
       jobTimeoutMs: 3_600_000,
+      // Polling under fake clocks runs far faster than the app's: no rate limits.
+      rateLimits: { perAddress: 1e9, perInstallation: 1e9, signIn: 1e9, results: 1e9 },
       ...overrides,
       init: { appConfig: {}, latestVersion: null, orderTypes: null, ...overrides.init },
     });
@@ -187,6 +189,8 @@ export class JobRig {
     const navigator = new Navigator(reg, []);
     const rig = new JobRig(server, downloader, temp.remove, temp.dir, overlay, shares, orientation, wechat, navigator, options);
     rig.previousSink = LogUtil.setSink({ write: (line) => rig.logs.push(line) });
+    // One line per message, however long the temporary paths in it make it.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
     LogUtil.setDebug(true);
     navigator.addRoute({ name: '/main_tab', page: 'main' });
     navigator.addRoute({ name: '/login', page: 'login' });
@@ -303,6 +307,7 @@ export class JobRig {
     await registry().tryFind(DatabaseService)?.onClose();
     UserUtil.setUserInfoFetcher(null);
     if (this.previousSink) LogUtil.setSink(this.previousSink);
+    LogUtil.configure({ maxLen: 128 });
     LogUtil.setDebug(false);
     await this.removeTemp();
   }

@@ -1,4 +1,4 @@
-import { FileUtil, LogUtil, ReadRecordPO, UserUtil } from '@zarn/base';
+import { EventBusService, FileUtil, LogUtil, ReadRecordPO, ReadRecordSavedEvent, UserUtil } from '@zarn/base';
 import { FileSystem } from '@zarn/base/platform';
 import { registry } from '@zarn/kit';
 import { DatabaseService } from '../service/DatabaseService';
@@ -10,7 +10,7 @@ export class PreviewFileUtil {
   /**
    * Records that `file` was read now: its stored path, base name and size, and the signed-in
    * user, on the existing reading record of that path or a new one. The save is started, not
-   * waited for; a failure is logged.
+   * waited for; once stored, `ReadRecordSavedEvent` fires; a failure is logged.
    */
   static async saveReadRecord(file: string): Promise<void> {
     const reg = registry();
@@ -25,6 +25,9 @@ export class PreviewFileUtil {
     record.fileName = FileUtil.getFileName(file);
     record.fileSize = (await reg.find(FileSystem).stat(file)).size;
     record.readTime = Date.now();
-    db.saveReadRecord(record).catch((e: unknown) => LogUtil.e(`saving the reading record of ${storedPath} failed: ${LogUtil.textOf(e)}`));
+    db.saveReadRecord(record).then(
+      () => reg.tryFind(EventBusService)?.eventBus.fire(new ReadRecordSavedEvent(storedPath)),
+      (e: unknown) => LogUtil.e(`saving the reading record of ${storedPath} failed: ${LogUtil.textOf(e)}`),
+    );
   }
 }

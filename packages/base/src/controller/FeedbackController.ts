@@ -41,7 +41,7 @@ export class FeedbackController extends Controller {
     const sent = (await DialogUtil.showProgressDialog(this.submitFeedback(mail, message))) === true;
     if (sent) {
       AccountRoutes.leave(this);
-      ToastUtil.showShortToast(tr('submitFeedbackSuccess'));
+      ToastUtil.showSuccessToast(tr('submitFeedbackSuccess'));
     }
     return sent;
   }

@@ -399,7 +399,7 @@ export class LoginController extends Controller {
     }
     if (!resp.isSuccess) {
       // The answer policy has already toasted the message of these codes; once is enough.
-      if (resp.message && !POLICY_MESSAGE_CODES.has(resp.code ?? -1)) ToastUtil.showShortToast(resp.message);
+      if (resp.message && !POLICY_MESSAGE_CODES.has(resp.code ?? -1)) ToastUtil.showErrorToast(resp.message);
       return false;
     }
     const info = resp.data;
@@ -408,7 +408,7 @@ export class LoginController extends Controller {
     await UserUtil.saveCurrentUserInfo(user);
     await UserUtil.saveSessionId(info.token);
     registry().find(EventBusService).eventBus.fire(new UserLoggedInEvent(user));
-    ToastUtil.showShortToast(tr('loginSuccess'));
+    ToastUtil.showSuccessToast(tr('loginSuccess'));
     this.closeDialogs();
     AccountRoutes.leave(this);
     return true;

@@ -30,6 +30,8 @@ describe('PreviewTBSFileController', () => {
     lines = [];
     sink = LogUtil.setSink({ write: (line) => lines.push(line) });
     LogUtil.setDebug(true);
+    // Unsplit lines, however long the temporary folder's path makes them.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
     base = await mkdtemp(join(tmpdir(), 'velloran-tbs-'));
     resetRegistry();
     registry().put(FileSystem, new NodeFileSystem({ baseDir: base }));
@@ -41,6 +43,7 @@ describe('PreviewTBSFileController', () => {
   });
 
   afterEach(async () => {
+    LogUtil.configure({ maxLen: 128 });
     LogUtil.setDebug(false);
     LogUtil.setSink(sink);
     await rm(base, { recursive: true, force: true });

@@ -49,7 +49,9 @@ describe('HttpClient', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":');
     });
-    await expect(client(url, 80).get('/x')).rejects.toMatchObject({ kind: 'timeout', message: expect.stringContaining('receive') });
+    // Only the receive limit is short: on a busy machine the headers may take longer than 80 ms.
+    const c = new HttpClient({ baseUrl: url, connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 80 });
+    await expect(c.get('/x')).rejects.toMatchObject({ kind: 'timeout', message: expect.stringContaining('receive') });
   });
 
   it('keeps a slow but steady body alive past the receive time-out', async () => {
@@ -61,12 +63,14 @@ describe('HttpClient', () => {
         if (p === undefined) res.end();
         else {
           res.write(p);
-          setTimeout(next, 40);
+          setTimeout(next, 150);
         }
       };
       next();
     });
-    const c = new HttpClient({ baseUrl: url, connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 70 });
+    // Each pause well inside the limit, so a busy machine's late timers do not end it; together
+    // past it.
+    const c = new HttpClient({ baseUrl: url, connectTimeoutMs: 10_000, sendTimeoutMs: 10_000, receiveTimeoutMs: 400 });
     expect((await c.get('/x')).data).toEqual({ code: 0 });
   });
 
@@ -108,7 +112,8 @@ describe('HttpClient', () => {
   it('reports a cancelled request as such', async () => {
     const url = await serve(() => undefined);
     const abort = new AbortController();
-    const pending = client(url).request('GET', '/hang', { signal: abort.signal });
+    // Limits far beyond the abort, so it is the abort that ends the request.
+    const pending = client(url, 10_000).request('GET', '/hang', { signal: abort.signal });
     setTimeout(() => abort.abort(), 20);
     const e = (await pending.catch((x: unknown) => x)) as HttpError;
     expect(e.kind).toBe('cancelled');

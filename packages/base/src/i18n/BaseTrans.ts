@@ -2,6 +2,7 @@ import type { TranslationSet } from './Translations';
 
 const ZH_CN = {
   invalidServer: '网络连接失败，请稍后重试！',
+  networkNeeded: '没有网络连接：此操作需要连接服务器。文件仍保留在本机，联网后再试。',
   exitConfirm: '确定退出APP吗？',
   confirm: '确定',
   delete: '删除',
@@ -191,10 +192,15 @@ const ZH_CN = {
   policyDialogContent3: '与',
   policyDialogContent4: '。点击"同意"即表示您已阅读并同意全部条款。',
   gpUpdateRequired: '使用谷歌登录前需要更新Google Play服务',
+  // Names read out by screen readers.
+  a11yBack: '返回',
+  a11yAddFiles: '添加文件',
+  a11yDocument: '文档内容',
 } as const;
 
 const EN_US: Record<keyof typeof ZH_CN, string> = {
   invalidServer: 'Network error, please try again later!',
+  networkNeeded: 'No network connection: this needs the server. Your files stay on this device; try again when online.',
   exitConfirm: 'Are you sure to exit?',
   confirm: 'Confirm',
   delete: 'Delete',
@@ -383,6 +389,9 @@ const EN_US: Record<keyof typeof ZH_CN, string> = {
   policyDialogContent3: ' and ',
   policyDialogContent4: '. Tap "Agree" to start using our services.',
   gpUpdateRequired: 'Google Play services need to be updated before you can sign in with Google',
+  a11yBack: 'Back',
+  a11yAddFiles: 'Add files',
+  a11yDocument: 'Document',
 };
 
 /** The base package's translation table: the keys its dialogs and screens show, per locale key. */

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { Navigator, registry } from '@zarn/kit';
 import { chevronBack } from 'ionicons/icons';
+import { tr } from '../i18n/Translations';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -17,8 +18,8 @@ export function TitleBar({ title, back = false, end }: Props) {
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => registry().find(Navigator).back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonButton aria-label={tr('a11yBack')} onClick={() => registry().find(Navigator).back()}>
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -70,6 +70,9 @@ export interface MenuItem<T> {
 
 export type ToastLength = 'short' | 'long';
 
+/** How a toast looks: a plain notice, a success, or a failure. */
+export type ToastTone = 'neutral' | 'success' | 'error';
+
 /** Where a pop-up menu shows: the middle of the screen (default) or near its lower middle. */
 export type MenuPlacement = 'center' | 'lowerMiddle';
 
@@ -85,8 +88,11 @@ export abstract class UiOverlay {
   /** True once an app frame exists to draw on. */
   abstract readonly isReady: boolean;
 
-  /** Shows a toast (short: 2 s, long: 4 s, centred) without waiting for it. */
-  abstract showToast(text: string, length?: ToastLength): void;
+  /**
+   * Shows a toast (short: 2 s, long: 4 s, centred) without waiting for it; it replaces the one on
+   * screen, so two never draw over each other.
+   */
+  abstract showToast(text: string, length?: ToastLength, tone?: ToastTone): void;
 
   abstract showConfirm(options: ConfirmDialogOptions): OverlayDialog<boolean>;
 

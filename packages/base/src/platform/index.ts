@@ -41,6 +41,7 @@ export {
   type ProgressDialogOptions,
   type RichTextPart,
   type ToastLength,
+  type ToastTone,
 } from './UiOverlay';
 export { UrlLauncher } from './UrlLauncher';
 export { WeChatSdk, type WeChatAuthRequest, type WeChatResponse, type WeChatScene, type WeChatShareFileRequest } from './WeChatSdk';

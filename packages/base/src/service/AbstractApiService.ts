@@ -51,7 +51,7 @@ export abstract class AbstractApiService {
 
   parseResp(response: HttpResponse): Resp {
     if (response.status !== 200) {
-      ToastUtil.showShortToast(invalidServerText());
+      ToastUtil.showErrorToast(invalidServerText());
       return new Resp(Resp.FAILURE, null);
     }
     return this.applyCodePolicy(Resp.fromJson(bodyObject(response)));
@@ -60,7 +60,7 @@ export abstract class AbstractApiService {
   /** `showError` false keeps a non-200 status silent; the code policy applies either way. */
   parseDataResp<T>(response: HttpResponse, reader: JsonReader<T>, showError = true): DataResp<T> {
     if (response.status !== 200) {
-      if (showError) ToastUtil.showShortToast(invalidServerText());
+      if (showError) ToastUtil.showErrorToast(invalidServerText());
       return new DataResp<T>(Resp.FAILURE, null, null);
     }
     return this.applyCodePolicy(DataResp.fromObjectJson(bodyObject(response), reader));
@@ -69,7 +69,7 @@ export abstract class AbstractApiService {
   /** A read answer's `data` is always a list, empty when the answer had none; a non-200 status gives none. */
   parseDataListResp<T>(response: HttpResponse, reader: JsonReader<T>): DataResp<T[]> {
     if (response.status !== 200) {
-      ToastUtil.showShortToast(invalidServerText());
+      ToastUtil.showErrorToast(invalidServerText());
       return new DataResp<T[]>(Resp.FAILURE, null, null);
     }
     return this.applyCodePolicy(DataResp.fromObjectListJson(bodyObject(response), reader));
@@ -78,7 +78,7 @@ export abstract class AbstractApiService {
   private applyCodePolicy<R extends Resp>(resp: R): R {
     const code = resp.code;
     if (code === Resp.SUCCESS || code === null) return resp;
-    if (MESSAGE_CODES.has(code) && resp.message) ToastUtil.showShortToast(resp.message);
+    if (MESSAGE_CODES.has(code) && resp.message) ToastUtil.showErrorToast(resp.message);
     if (LOGOUT_CODES.has(code)) {
       UserUtil.logout().catch((e: unknown) => LogUtil.e(`logout after code ${code} failed: ${LogUtil.textOf(e)}`));
     }

@@ -289,4 +289,15 @@ describe('error step', () => {
     await expect(r.config.client.get('/zarn/user/user-info')).rejects.toMatchObject({ kind: 'connection' });
     expect(r.toasts()).toEqual([]);
   });
+
+  it('an action without a connection says once that it needs the network; background posts stay silent', async () => {
+    const r = await startApiRig({ baseUrl: 'http://127.0.0.1:9' });
+    rig = r;
+    const needed = 'No network connection: this needs the server. Your files stay on this device; try again when online.';
+    await expect(r.config.client.post('/zarn/public/set-user-push-info', { uid: 1 })).rejects.toMatchObject({ kind: 'connection' });
+    expect(r.toasts()).toEqual([]);
+    await expect(r.config.client.post('/zarn/public/file-type-suffix', {})).rejects.toMatchObject({ kind: 'connection' });
+    await expect(r.config.client.post('/zarn/file/upload', {})).rejects.toMatchObject({ kind: 'connection' });
+    expect(r.toasts()).toEqual([needed]);
+  });
 });

@@ -15,6 +15,11 @@ import { UserUtil } from '../util/UserUtil';
 import { BaseAppInfoService } from './BaseAppInfoService';
 
 /** The generic network-error text, in the app's language once the translations are installed. */
+/** What a user action that needs the server says when there is no connection to it. */
+export function networkNeededText(): string {
+  return TextLookup.tr('networkNeeded', 'No network connection: this needs the server. Your files stay on this device; try again when online.');
+}
+
 export function invalidServerText(): string {
   return TextLookup.tr('invalidServer', 'Network error, please try again later!');
 }
@@ -39,6 +44,10 @@ const OS_HEADER: Readonly<Record<PlatformKind, string>> = { android: 'android', 
 /** Values that never reach a log line: the session token, sign-in principals and credentials, mobile numbers. */
 const MASKED_KEYS: ReadonlySet<string> = new Set(['token', 'pcp', 'cre', 'mobile', 'ticket']);
 /** A push-stream ticket also travels inside its stream address. */
+/** Requests the app sends on its own, not for something the user asked: a failure stays silent. */
+const BACKGROUND_POSTS = ['push-info', 'heartbeat'];
+const NETWORK_TOAST_GAP_MS = 3000;
+
 const TICKET_IN_URL = /([?&]ticket=)[^&#\s"]+/g;
 
 /**
@@ -102,7 +111,9 @@ export class ApiConfigService {
   /** Send and receive time-outs of the upload. */
   static readonly UPLOAD_TIMEOUT_MS = 1_200_000;
 
+  private lastRt = 0;
   private http: HttpClient | null = null;
+  private networkToastAt = -Infinity;
   private common: ReadonlyMap<string, string> = new Map();
   #salt = '';
 
@@ -196,7 +207,9 @@ export class ApiConfigService {
     h.set('country', headerValue(locale.country));
     h.set('accept-language', headerValue(locale.acceptLanguage));
     h.set('token', headerValue(UserUtil.getSessionId()));
-    const rt = Date.now();
+    // Strictly increasing: the server takes each (installation, rt, signature) once.
+    const rt = Math.max(Date.now(), this.lastRt + 1);
+    this.lastRt = rt;
     const signed: string[] = [];
     for (const name of ['uuid', 'os', 'vcode']) {
       const v = h.get(name);
@@ -220,6 +233,13 @@ export class ApiConfigService {
 
   private onError(error: HttpError): void {
     LogUtil.d(`ERROR[${error.kind}] => PATH: ${error.request.baseUrl}${error.request.path}, ${error.message}`);
-    if (error.response) ToastUtil.showShortToast(`${invalidServerText()}[${error.response.status}]`);
+    if (error.response) ToastUtil.showErrorToast(`${invalidServerText()}[${error.response.status}]`);
+    else if (error.kind === 'connection' && error.request.method === 'POST' && !BACKGROUND_POSTS.some((p) => error.request.path.includes(p))) {
+      // One action (a conversion asks two things before it uploads) says it once.
+      const now = Date.now();
+      if (now - this.networkToastAt < NETWORK_TOAST_GAP_MS) return;
+      this.networkToastAt = now;
+      ToastUtil.showShortToast(networkNeededText());
+    }
   }
 }

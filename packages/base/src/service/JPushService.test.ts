@@ -12,7 +12,12 @@ import { EventBusService } from './EventBusService';
 import { JPushService } from './JPushService';
 import { RecordingServer } from './testing/RecordingServer';
 
-const { standIn, start } = accountRigSuite();
+const suite = accountRigSuite();
+const { standIn } = suite;
+// Each test its own device, so its own tourist: the file's stand-in keeps the push bindings of
+// the tests before, which would otherwise count as this test's.
+let devices = 0;
+const start: typeof suite.start = (options = {}) => suite.start({ device: { androidId: `push-device-${++devices}` }, ...options });
 
 function countPushEvents(): { count: number } {
   const seen = { count: 0 };

@@ -60,6 +60,8 @@ export async function startStandIn(appConfig: Partial<ServerAppConfig> = {}): Pr
     dataDir,
     logLevel: 'silent',
     workers: 1,
+    // One installation signs in with every provider in a row here: no rate limits.
+    rateLimits: { perAddress: 1e9, perInstallation: 1e9, signIn: 1e9, results: 1e9 },
     init: { appConfig, latestVersion: null, orderTypes: null },
   });
   const app = await buildApp(config, { devConsole: () => {} });

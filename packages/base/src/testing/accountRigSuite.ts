@@ -17,7 +17,8 @@ export interface AccountRigSuite {
  */
 export function accountRigSuite(appConfig: Partial<ServerAppConfig> = {}): AccountRigSuite {
   let server: StandIn | null = null;
-  let rig: AccountRig | null = null;
+  // Every rig a test started, not only its last: each holds a temporary folder.
+  let rigs: AccountRig[] = [];
   beforeAll(async () => {
     server = await startStandIn(appConfig);
   });
@@ -26,8 +27,9 @@ export function accountRigSuite(appConfig: Partial<ServerAppConfig> = {}): Accou
   });
   afterEach(async () => {
     vi.useRealTimers();
-    await rig?.close();
-    rig = null;
+    const started = rigs;
+    rigs = [];
+    for (const r of started.reverse()) await r.close();
   });
   const started = (): StandIn => {
     if (!server) throw new Error('the stand-in starts before the first test');
@@ -46,6 +48,10 @@ export function accountRigSuite(appConfig: Partial<ServerAppConfig> = {}): Accou
   };
   return {
     standIn,
-    start: async (options = {}) => (rig = await startAccountRig({ server: standIn, ...options })),
+    start: async (options = {}) => {
+      const rig = await startAccountRig({ server: standIn, ...options });
+      rigs.push(rig);
+      return rig;
+    },
   };
 }

@@ -83,8 +83,8 @@ describe('DialogUtil and ToastUtil', () => {
       expect(o).toMatchObject({
         title: 'Delete?',
         content: 'It is gone then.',
-        confirm: { text: 'Confirm', color: 0xff08c188 },
-        cancel: { text: 'Cancel', color: 0xff7e8ea2 },
+        confirm: { text: 'Confirm', color: 0xff007f59 },
+        cancel: { text: 'Cancel', color: 0xff5f6e82 },
       });
     });
 

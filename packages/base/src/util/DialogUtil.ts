@@ -37,8 +37,8 @@ export interface AlertDialogArgs {
  * the confirm and alert dialogs, null for the progress dialogs.
  */
 export class DialogUtil {
-  static readonly PRIMARY_COLOR = 0xff08c188;
-  static readonly CANCEL_COLOR = 0xff7e8ea2;
+  static readonly PRIMARY_COLOR = 0xff007f59;
+  static readonly CANCEL_COLOR = 0xff5f6e82;
 
   private constructor() {}
 

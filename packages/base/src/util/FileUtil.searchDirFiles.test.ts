@@ -39,25 +39,30 @@ describe('FileUtil.searchDirFiles', () => {
     registry().put(FileSystem, fs);
     errors = [];
     previousSink = LogUtil.setSink({ write: (line, level) => level === 'e' && errors.push(line) });
+    // A line naming a temporary path would be split into framed chunks once the temporary folder's
+    // path is long enough; one line per message keeps the counts independent of where it lies.
+    LogUtil.configure({ maxLen: Number.MAX_SAFE_INTEGER });
   });
   afterEach(async () => {
+    LogUtil.configure({ maxLen: 128 });
     LogUtil.setSink(previousSink);
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('lists files recursively, keeping only the suffixes given, exactly as written', async () => {
+  it('lists files recursively, keeping only the suffixes given, in any case', async () => {
     const want = [
       await touch('tree', 'a.caj'),
       await touch('tree', 'deep', 'er', 'b.nh'),
       await touch('tree', 'deep', 'c.kdh'),
       await touch('tree', 'a..caj'),
+      await touch('tree', 'x.CAJ'),
+      await touch('tree', 'deep', 'y.Nh'),
     ];
-    await touch('tree', 'x.CAJ');
     await touch('tree', '.caj');
     await touch('tree', 'notes.txt');
     await touch('tree', 'caj');
     await mkdir(join(dir, 'tree', 'folder.caj'));
-    const found = await FileUtil.searchDirFiles(join(dir, 'tree'), ['.caj', '.nh', '.kdh']);
+    const found = await FileUtil.searchDirFiles(join(dir, 'tree'), ['.caj', '.NH', '.kdh']);
     expect(sorted(found)).toEqual(sorted(want));
   });
 

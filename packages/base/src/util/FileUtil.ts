@@ -1,6 +1,7 @@
 import { registry } from '@zarn/kit';
 import { DownloadFailEvent } from '../event/DownloadFailEvent';
 import { DeviceInfo } from '../platform/DeviceInfo';
+import { DownloadError, type DownloadFailureReason } from '../platform/DownloadError';
 import { Downloader } from '../platform/Downloader';
 import { FileSystem, type DirEntry } from '../platform/FileSystem';
 import { EventBusService } from '../service/EventBusService';
@@ -53,15 +54,15 @@ export class FileUtil {
       return result.path;
     } catch (e) {
       LogUtil.e(`download of ${url} to ${savePath} failed: ${LogUtil.textOf(e)}`);
-      FileUtil.fireDownloadFail(url);
+      FileUtil.fireDownloadFail(url, e instanceof DownloadError ? e.reason : null);
       return null;
     }
   }
 
-  /** Announces a failed result download (the files tab clears the records that point at it). */
-  static fireDownloadFail(url: string): void {
+  /** Announces a failed result download (the files tab clears the records of a result that is gone). */
+  static fireDownloadFail(url: string, reason: DownloadFailureReason | null = null): void {
     const bus = registry().tryFind(EventBusService);
-    if (bus) bus.eventBus.fire(new DownloadFailEvent(url));
+    if (bus) bus.eventBus.fire(new DownloadFailEvent(url, reason));
     else LogUtil.e(`no event bus; download failure of ${url} not announced`);
   }
 
@@ -199,16 +200,16 @@ export class FileUtil {
 
   /**
    * The files below `directory`, recursively, following symbolic links. Only files are kept;
-   * when `extensions` is not empty, only those whose `getScanSuffix` is in it (case as written:
-   * ".CAJ" does not match ".caj"). A folder that cannot be listed, a dangling link and a link
+   * when `extensions` is not empty, only those whose `getScanSuffix` is in it, in any case
+   * (".CAJ" matches ".caj"). A folder that cannot be listed, a dangling link and a link
    * back to a folder above it are logged and skipped, and the listing goes on. Resolves with
    * the paths (`directory` + "/" + …) in listing order: each folder's entries in the order the
    * platform lists them, a subfolder's files where the subfolder stands. Never rejects.
    */
   static async searchDirFiles(directory: string, extensions: readonly string[]): Promise<string[]> {
     const fs = registry().find(FileSystem);
-    const wanted = new Set(extensions);
-    const passes = (name: string) => wanted.size === 0 || wanted.has(FileUtil.getScanSuffix(name));
+    const wanted = new Set(extensions.map((e) => e.toLowerCase()));
+    const passes = (name: string) => wanted.size === 0 || wanted.has(FileUtil.getScanSuffix(name).toLowerCase());
     const gated = scanGate(FileUtil.SCAN_PARALLELISM);
     const dir = directory.length > 1 ? directory.replace(/\/+$/, '') : directory;
     let rootReal: string;

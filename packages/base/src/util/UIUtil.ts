@@ -8,7 +8,7 @@ export interface EmptyDataWidget {
   /** Logical points. */
   readonly fontSize: 14;
   /** Opaque ARGB. */
-  readonly color: 0xffbec6d0;
+  readonly color: 0xff5f6e82;
   readonly centred: true;
 }
 
@@ -16,6 +16,6 @@ export class UIUtil {
   private constructor() {}
 
   static buildEmptyDataWidget(text: string): EmptyDataWidget {
-    return Object.freeze({ kind: 'emptyData', text, fontSize: 14, color: 0xffbec6d0, centred: true });
+    return Object.freeze({ kind: 'emptyData', text, fontSize: 14, color: 0xff5f6e82, centred: true });
   }
 }

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { ConvertError } from '../ConvertError';
 import type { OutlineItem } from '../OutlineItem';
 import { ascii, concat } from '../bytes';
-import { xrefTable } from '../caj';
+import { xrefTable } from '../assemble';
 import { outlineObjects } from '../outlineObjects';
 import { readHnContainer } from './hnContainer';
 import type { PageImage, ShownImage } from './pageImage';

@@ -31,6 +31,8 @@ export class CapacitorDownloader extends Downloader {
 
   async download(url: string, targetPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const parsed = await prepareDownload(this.fs, url, targetPath, options.signal);
+    // Aborted while the old target was being removed: start nothing (the abort listener comes later).
+    if (options.signal?.aborted) throw new DownloadError(url, 'aborted', 'aborted before start');
 
     let settled = false;
     const listener = options.onProgress

@@ -183,6 +183,21 @@ export function downloaderContract(name: string, make: () => Promise<DownloaderH
       expect(await h.fs.exists(target)).toBe(false);
     });
 
+    it('stops when the caller aborts while the old target is being removed', async () => {
+      const controller = new AbortController();
+      const target = `${h.dir}/r.pdf`;
+      await h.fs.writeText(target, 'old');
+      const remove = h.fs.remove.bind(h.fs);
+      h.fs.remove = (path, options) => {
+        controller.abort();
+        return remove(path, options);
+      };
+      // The stalled body would hold the download till its time-out if the abort were lost.
+      const p = h.downloader.download(`${base}/stall`, target, { signal: controller.signal, timeoutMs: 60_000 });
+      expect((await failure(p)).reason).toBe('aborted');
+      expect(await h.fs.exists(target)).toBe(false);
+    });
+
     it('refuses a signal aborted before the start and keeps what was at the target', async () => {
       const target = `${h.dir}/kept.pdf`;
       await h.fs.writeText(target, 'kept');

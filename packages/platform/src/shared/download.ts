@@ -73,6 +73,8 @@ export async function fetchToFile(job: FetchDownload): Promise<DownloadResult> {
   };
   const onCallerAbort = () => controller.abort();
   options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+  // An abort while the old target was being removed came before the listener.
+  if (options.signal?.aborted) controller.abort();
 
   const failure = (e: unknown): DownloadError => {
     if (e instanceof DownloadError) return e;

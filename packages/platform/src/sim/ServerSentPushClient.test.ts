@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { PushHandlers, PushPayload } from '@zarn/base/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushClientContract } from '../contract/PushClient.contract';
+import { EventStreamLines } from './EventStreamLines';
 import { ServerSentPushClient } from './ServerSentPushClient';
 
 /** An event-stream server: every GET /events opens a stream the test writes to. */
@@ -59,6 +60,17 @@ async function connected(options: { retryMs?: number; streamUrl?: () => Promise<
   await client.setup({ appKey: 'k', channel: 'DEFAULT', production: true, debug: false });
   return { server, client, seen };
 }
+
+describe('EventStreamLines', () => {
+  it.each([
+    ['CRLF split between chunks', ['data: a\r', '\n\r', '\ndata: b\r\n\r\n'], ['data: a', '', 'data: b', '']],
+    ['CR alone at a chunk end, then a line', ['data: a\r', 'data: b\n\n'], ['data: a', 'data: b', '']],
+    ['a line cut in its middle', ['da', 'ta: a\n', '\n'], ['data: a', '']],
+  ])('reads %s', (_, chunks, expected) => {
+    const lines = new EventStreamLines();
+    expect(chunks.flatMap((c) => lines.push(c))).toEqual(expected);
+  });
+});
 
 describe('ServerSentPushClient', () => {
   it('listens only while an alias is set', async () => {

@@ -1,3 +1,4 @@
+import { EventStreamLines } from './EventStreamLines';
 import { PlatformError, PushClient, type PushAliasResult, type PushHandlers, type PushPayload, type PushSetup } from '@zarn/base/platform';
 
 export interface ServerSentPushClientOptions {
@@ -200,17 +201,13 @@ export class ServerSentPushClient extends PushClient {
   private async read(body: ReadableStream<Uint8Array>, live: () => boolean): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let buffer = '';
+    const lines = new EventStreamLines();
     let data: string[] = [];
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done || !live()) break;
-        buffer += decoder.decode(value, { stream: true });
-        let nl: number;
-        while ((nl = buffer.search(/\r\n|\r|\n/)) >= 0) {
-          const line = buffer.slice(0, nl);
-          buffer = buffer.slice(nl + (buffer.startsWith('\r\n', nl) ? 2 : 1));
+        for (const line of lines.push(decoder.decode(value, { stream: true }))) {
           if (line === '') {
             if (data.length > 0) this.dispatch(data.join('\n'));
             data = [];

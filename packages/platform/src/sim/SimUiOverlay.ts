@@ -10,6 +10,7 @@ import {
   type ProgressDialog,
   type ProgressDialogOptions,
   type ToastLength,
+  type ToastTone,
 } from '@zarn/base/platform';
 
 export type SimDialogKind = 'confirm' | 'alert' | 'progress';
@@ -97,6 +98,8 @@ export class SimUiOverlay extends UiOverlay {
   answerer: ((dialog: SimDialog) => void) | null;
   menuAnswerer: <T>(items: readonly MenuItem<T>[]) => T | null;
   readonly toasts: { text: string; length: ToastLength }[] = [];
+  /** The tone of each toast in `toasts`, in the same order. */
+  readonly toastTones: ToastTone[] = [];
   /** Every dialog shown, in order, open or closed. */
   readonly dialogs: SimDialog[] = [];
   readonly menus: MenuItem<unknown>[][] = [];
@@ -132,9 +135,10 @@ export class SimUiOverlay extends UiOverlay {
     if (!this.ready) throw new PlatformError('notReady', 'there is no app frame to draw on');
   }
 
-  showToast(text: string, length: ToastLength = 'short'): void {
+  showToast(text: string, length: ToastLength = 'short', tone: ToastTone = 'neutral'): void {
     this.assertReady();
     this.toasts.push({ text, length });
+    this.toastTones.push(tone);
   }
 
   private open<T>(dialog: SimDialog<T>): SimDialog<T> {

@@ -8,6 +8,8 @@
  * Web Crypto only, so the sims run in browsers too.
  */
 
+import { bytesToBase64 } from '../web/base64';
+
 export type SimProvider = 'wechat' | 'qq' | 'apple' | 'google';
 
 /** The development value of the server's simulated-SDK key setting (VELLORAN_SIM_SDK_KEY). */
@@ -22,9 +24,7 @@ export interface SimAccount {
 }
 
 function base64Url(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /**

@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { SmsCodeRepository } from '../db/repositories';
 import type { SmsSender } from './SmsSender';
 import { hashSecret } from './tokens';
@@ -38,19 +38,18 @@ export class SmsCodeService {
     this.sending.add(mobile);
     try {
       const now = this.clock();
-      const row = await this.repo.get(mobile);
-      if (row && now - row.sentAt < SMS_RESEND_MS) {
-        return { ok: false, reason: 'too-soon', waitS: Math.ceil((SMS_RESEND_MS - (now - row.sentAt)) / 1000) };
+      const booked = await this.repo.reserveSend(mobile, now, { resendMs: SMS_RESEND_MS, windowMs: DAY, perWindow: SMS_CODES_PER_DAY });
+      if (!booked.ok) {
+        const since = now - booked.row.sentAt;
+        return since < SMS_RESEND_MS ? { ok: false, reason: 'too-soon', waitS: Math.ceil((SMS_RESEND_MS - since) / 1000) } : { ok: false, reason: 'daily-limit' };
       }
-      const fresh = !row || now - row.windowStart >= DAY;
-      const windowStart = fresh ? now : row.windowStart;
-      const windowCount = fresh ? 0 : row.windowCount;
-      if (windowCount >= SMS_CODES_PER_DAY) return { ok: false, reason: 'daily-limit' };
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
       try {
         await this.sender.send(mobile, code);
       } catch (e) {
         this.onSendError(e);
+        // An undelivered code counts against no limit.
+        await this.repo.undoSend(booked.previous, now);
         return { ok: false, reason: 'send-failed' };
       }
       await this.repo.save({
@@ -59,8 +58,8 @@ export class SmsCodeService {
         sentAt: now,
         expiresAt: now + SMS_CODE_TTL_MS,
         triesLeft: SMS_TRIES_PER_CODE,
-        windowStart,
-        windowCount: windowCount + 1,
+        windowStart: booked.windowStart,
+        windowCount: booked.windowCount,
       });
       return { ok: true };
     } finally {
@@ -70,13 +69,6 @@ export class SmsCodeService {
 
   /** True when `code` is the live code of `mobile`; a used code and one tried too often stop working. */
   async verify(mobile: string, code: string): Promise<boolean> {
-    const row = await this.repo.get(mobile);
-    const now = this.clock();
-    if (!row || row.codeHash === null || now >= row.expiresAt || row.triesLeft <= 0) return false;
-    const given = Buffer.from(hashSecret(`${mobile}:${code}`), 'hex');
-    const match = timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'));
-    const triesLeft = match ? 0 : row.triesLeft - 1;
-    await this.repo.save({ ...row, triesLeft, codeHash: match || triesLeft === 0 ? null : row.codeHash });
-    return match;
+    return this.repo.attempt(mobile, hashSecret(`${mobile}:${code}`), this.clock());
   }
 }

@@ -95,13 +95,25 @@ describe('Apple verifier', () => {
     expect(calls).toEqual(['https://appleid.apple.com/auth/keys']);
   });
 
+  it('accepts a token that expired within the clock tolerance', async () => {
+    await expect(verifier().v.verify(apple(jwt({ ...claims, exp: now / 1000 - 30 })))).resolves.toMatchObject({ subject: 'apple-sub' });
+  });
+
+  it('refetches the keys for an unknown key id at most once per cooldown', async () => {
+    const { v, calls } = verifier();
+    await v.verify(apple(jwt(claims)));
+    for (let i = 0; i < 5; i++) await expect(v.verify(apple(jwt(claims, `made-up-${i}`)))).rejects.toBeInstanceOf(VerifyError);
+    expect(calls).toEqual(['https://appleid.apple.com/auth/keys']);
+  });
+
   const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   it.each([
     ['another signer', apple(jwt(claims, 'k1', other))],
     ['an unknown key id', apple(jwt(claims, 'k9'))],
     ['another audience', apple(jwt({ ...claims, aud: 'com.other.app' }))],
     ['another issuer', apple(jwt({ ...claims, iss: 'https://evil.example' }))],
-    ['an expired token', apple(jwt({ ...claims, exp: now / 1000 - 1 }))],
+    ['an expired token', apple(jwt({ ...claims, exp: now / 1000 - 120 }))],
+    ['a token without expiry', apple(jwt({ iss: claims.iss, aud: claims.aud, sub: claims.sub }))],
     ['another user', apple(jwt(claims), 'someone-else')],
     ['no token', principle({ userIdentifier: 'apple-sub', identityToken: null })],
     ['a principle that is not Base64 JSON', 'not base64!'],

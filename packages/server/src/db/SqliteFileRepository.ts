@@ -30,6 +30,7 @@ export class SqliteFileRepository implements FileRepository {
   private readonly owned;
   private readonly expired;
   private readonly markDel;
+  private readonly used;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare<[number, string, string, number, string, string | null, number], RawFile>(
@@ -39,16 +40,21 @@ export class SqliteFileRepository implements FileRepository {
     this.expired = db.prepare<[number], RawFile>(`SELECT * FROM files WHERE deleted = 0 AND created_at < ?
          AND id NOT IN (SELECT o.file_id FROM orders o JOIN reports r ON r.order_id = o.id WHERE r.status IN (0, 1))
        ORDER BY id`);
+    this.used = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ? AND deleted = 0');
     this.markDel = db.prepare<[number]>('UPDATE files SET deleted = 1 WHERE id = ?');
   }
 
   async create(f: Omit<FileRow, 'id' | 'deleted'>): Promise<FileRow> {
-    return toFileRow(this.insert.get(f.userId, f.storageKey, f.name, f.size, f.mimeType, f.source, f.createdAt) as RawFile);
+    return toFileRow(this.insert.all(f.userId, f.storageKey, f.name, f.size, f.mimeType, f.source, f.createdAt)[0] as RawFile);
   }
 
   async findOwned(id: number, userId: number): Promise<FileRow | null> {
     const r = this.owned.get(id, userId);
     return r ? toFileRow(r) : null;
+  }
+
+  async usedBytes(userId: number): Promise<number> {
+    return (this.used.get(userId) as { n: number }).n;
   }
 
   async listExpired(before: number): Promise<FileRow[]> {

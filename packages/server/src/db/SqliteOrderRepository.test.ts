@@ -42,7 +42,7 @@ describe('the order store', () => {
   it('hands out queued jobs oldest first, each once, counting attempts', async () => {
     const a = await db.orders.create(order(), 10);
     const b = await db.orders.create(order(), 10);
-    if (a === 'queue-full' || b === 'queue-full') throw new Error('unexpected');
+    if (typeof a === 'string' || typeof b === 'string') throw new Error('unexpected');
     expect((await db.orders.claimNext(5))?.reportId).toBe(a.report.id);
     expect((await db.orders.claimNext(5))?.reportId).toBe(b.report.id);
     expect(await db.orders.claimNext(5)).toBeNull();
@@ -51,7 +51,7 @@ describe('the order store', () => {
 
   it('queues running jobs again after a restart, and gives up on one that was started too often', async () => {
     const v = await db.orders.create(order(), 10);
-    if (v === 'queue-full') throw new Error('unexpected');
+    if (typeof v === 'string') throw new Error('unexpected');
     for (let i = 0; i < 2; i++) {
       await db.orders.claimNext(1);
       expect(await db.orders.requeueRunning(3, 'gave up', 2)).toEqual([]);
@@ -63,7 +63,7 @@ describe('the order store', () => {
 
   it('finishes only a running job', async () => {
     const v = await db.orders.create(order(), 10);
-    if (v === 'queue-full') throw new Error('unexpected');
+    if (typeof v === 'string') throw new Error('unexpected');
     const result = { resultKey: 'results/1', resultName: 't.pdf', resultSize: 9, resultToken: 'a'.repeat(32), pageCount: 2, now: 3 };
     expect(await db.orders.complete(v.report.id, result)).toBeNull();
     await db.orders.claimNext(2);
@@ -81,9 +81,9 @@ describe('the order store', () => {
 
   it("shows a user only their own reports, by order, parent and report ids", async () => {
     const pdf = await db.orders.create(order(), 10);
-    if (pdf === 'queue-full') throw new Error('unexpected');
+    if (typeof pdf === 'string') throw new Error('unexpected');
     const word = await db.orders.create(order(uid, { type: 101101, pid: pdf.order.id }), 10);
-    if (word === 'queue-full') throw new Error('unexpected');
+    if (typeof word === 'string') throw new Error('unexpected');
     const ids = [pdf.order.id, word.order.id];
     expect((await db.orders.viewsByOrderIds(ids, uid)).map((v) => v.order.id)).toEqual(ids);
     expect((await db.orders.viewsByParentIds([pdf.order.id], uid)).map((v) => v.order.id)).toEqual([word.order.id]);
@@ -113,7 +113,7 @@ describe('the order store', () => {
 
   it("deletes an account with everything of it and names the stored files to remove", async () => {
     const v = await db.orders.create(order(), 10);
-    if (v === 'queue-full') throw new Error('unexpected');
+    if (typeof v === 'string') throw new Error('unexpected');
     await db.orders.create(order(uid, { type: 101101, pid: v.order.id }), 10);
     await db.orders.claimNext(1);
     await db.orders.complete(v.report.id, { resultKey: 'results/9', resultName: 'x.pdf', resultSize: 1, resultToken: 'b'.repeat(32), pageCount: 1, now: 2 });

@@ -62,6 +62,9 @@ const toReport = (r: RawReport): ReportRow => ({
   finishedAt: r.finished_at,
 });
 
+// Writes with RETURNING are read with .all(): .get() stops at the first row and never sees the
+// commit fail (a full disk), so it would hand back a row that was not stored.
+
 // One row per report with its order and file, columns prefixed to keep them apart.
 const VIEW = `
   SELECT r.id AS r_id, r.order_id AS r_order_id, r.user_id AS r_user_id, r.status AS r_status,
@@ -163,6 +166,7 @@ export class SqliteOrderRepository implements OrderRepository {
   private readonly requeueTx;
   private readonly completeStmt;
   private readonly failStmt;
+  private readonly releaseStmt;
   private readonly active;
   private readonly byToken;
   private readonly expiredResults;
@@ -177,7 +181,11 @@ export class SqliteOrderRepository implements OrderRepository {
       'INSERT INTO reports (order_id, user_id, status, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     );
     this.viewReport = db.prepare<[number, number], RawView>(`${VIEW} WHERE r.id = ? AND r.user_id = ?`);
-    this.createTx = db.transaction((o: Omit<OrderRow, 'id'>, queueMax: number): ReportView | 'queue-full' => {
+    const activeOfUser = db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND status IN (${STATUS_QUEUED}, ${STATUS_RUNNING})`,
+    );
+    this.createTx = db.transaction((o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax: number): ReportView | 'queue-full' | 'user-queue-full' => {
+      if ((activeOfUser.get(o.userId) as { n: number }).n >= userQueueMax) return 'user-queue-full';
       if ((this.active.get() as { n: number }).n >= queueMax) return 'queue-full';
       const { id: orderId } = insertOrder.get(o.userId, o.type, o.pid, o.fileId, o.title, o.fileName, o.createdAt) as { id: number };
       const { id: reportId } = insertReport.get(orderId, o.userId, STATUS_QUEUED, o.createdAt) as { id: number };
@@ -227,6 +235,9 @@ export class SqliteOrderRepository implements OrderRepository {
     this.failStmt = db.prepare<[string, number, number], RawReport>(
       `UPDATE reports SET status = ${STATUS_FAILED}, reason = ?, finished_at = ? WHERE id = ? AND status = ${STATUS_RUNNING} RETURNING *`,
     );
+    this.releaseStmt = db.prepare<[number]>(
+      `UPDATE reports SET status = ${STATUS_QUEUED}, attempts = MAX(attempts - 1, 0), started_at = NULL WHERE id = ? AND status = ${STATUS_RUNNING}`,
+    );
     this.byToken = db.prepare<[string], { storageKey: string; name: string; size: number }>(
       `SELECT result_key AS storageKey, result_name AS name, result_size AS size FROM reports
        WHERE result_token = ? AND status = ${STATUS_SUCCESS} AND result_deleted = 0`,
@@ -238,8 +249,8 @@ export class SqliteOrderRepository implements OrderRepository {
     this.markResult = db.prepare<[number]>('UPDATE reports SET result_deleted = 1 WHERE id = ?');
   }
 
-  async create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'> {
-    return this.createTx(o, queueMax);
+  async create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax = Infinity): Promise<ReportView | 'queue-full' | 'user-queue-full'> {
+    return this.createTx(o, queueMax, userQueueMax);
   }
 
   async findOrderOwned(orderId: number, userId: number): Promise<OrderRow | null> {
@@ -289,7 +300,7 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   async claimNext(now: number): Promise<ClaimedJob | null> {
-    const r = this.claim.get(now);
+    const r = this.claim.all(now)[0];
     if (!r) return null;
     const order = this.orderById.get(r.order_id) as RawOrder;
     return { reportId: r.id, order: toOrder(order), attempts: r.attempts };
@@ -299,17 +310,27 @@ export class SqliteOrderRepository implements OrderRepository {
     return this.requeueTx(maxAttempts, reason, now);
   }
 
+  async recoverExpired(): Promise<FinishedJob[]> {
+    return [];
+  }
+
+  async renewLeases(): Promise<void> {}
+
   async complete(
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
   ): Promise<FinishedJob | null> {
-    const row = this.completeStmt.get(r.resultKey, r.resultName, r.resultSize, r.resultToken, r.pageCount, r.now, reportId);
+    const row = this.completeStmt.all(r.resultKey, r.resultName, r.resultSize, r.resultToken, r.pageCount, r.now, reportId)[0];
     return row ? { reportId: row.id, orderId: row.order_id, userId: row.user_id, status: row.status } : null;
   }
 
   async failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null> {
-    const row = this.failStmt.get(reason, now, reportId);
+    const row = this.failStmt.all(reason, now, reportId)[0];
     return row ? { reportId: row.id, orderId: row.order_id, userId: row.user_id, status: row.status } : null;
+  }
+
+  async release(reportId: number): Promise<void> {
+    this.releaseStmt.run(reportId);
   }
 
   async activeCount(): Promise<number> {

@@ -64,7 +64,8 @@ export class SqliteUserRepository implements UserRepository {
   }
 
   async findOrCreate(u: { kind: LoginKind; subject: string; userName: string | null; avatar: string | null; now: number }): Promise<UserRow> {
-    return toUserRow(this.insert.get(u.kind, u.subject, u.userName, u.avatar, u.now) as RawUser);
+    // all()[0], not get(): get() leaves the RETURNING statement open, and the insert with it.
+    return toUserRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as RawUser);
   }
 
   async setPushDisabled(id: number, disabled: boolean): Promise<void> {

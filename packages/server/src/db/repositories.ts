@@ -63,7 +63,37 @@ export interface SmsCodeRow {
 export interface SmsCodeRepository {
   get(mobile: string): Promise<SmsCodeRow | null>;
   save(row: SmsCodeRow): Promise<void>;
+  /**
+   * One try of a code, checked and counted in one step so concurrent guesses cannot outrun the
+   * limit: true when `codeHash` is the live code (which is then used up).
+   */
+  attempt(mobile: string, codeHash: string, now: number): Promise<boolean>;
+  /**
+   * Books a send for `mobile` at `now` unless the last one was under `resendMs` ago or `perDay`
+   * were sent in the current window; checked and counted in one step, so two nodes cannot both
+   * send. Refused: the row as it stands, to tell why.
+   */
+  reserveSend(mobile: string, now: number, rules: SendRules): Promise<{ ok: true; previous: SmsCodeRow; windowStart: number; windowCount: number } | { ok: false; row: SmsCodeRow }>;
+  /** Gives back a booking whose message could not be delivered, unless a later send replaced it. */
+  undoSend(previous: SmsCodeRow, sentAt: number): Promise<void>;
   deleteStale(before: number): Promise<number>;
+}
+
+export interface SendRules {
+  resendMs: number;
+  windowMs: number;
+  perWindow: number;
+}
+
+/** The decision `reserveSend` makes, shared by the stores. */
+export function bookSend(row: SmsCodeRow, now: number, r: SendRules): { windowStart: number; windowCount: number } | null {
+  // A row without sends is the stores' placeholder.
+  const never = row.windowCount === 0;
+  if (!never && now - row.sentAt < r.resendMs) return null;
+  const fresh = never || now - row.windowStart >= r.windowMs;
+  const windowCount = fresh ? 0 : row.windowCount;
+  if (windowCount >= r.perWindow) return null;
+  return { windowStart: fresh ? now : row.windowStart, windowCount: windowCount + 1 };
 }
 
 export interface FileRow {
@@ -84,6 +114,8 @@ export interface FileRepository {
   /** Files kept since before `before` and not yet deleted. */
   listExpired(before: number): Promise<FileRow[]>;
   markDeleted(id: number): Promise<void>;
+  /** Bytes of the user's uploads still kept. */
+  usedBytes(userId: number): Promise<number>;
 }
 
 export interface OrderRow {
@@ -150,8 +182,11 @@ export interface FinishedJob {
 }
 
 export interface OrderRepository {
-  /** Creates the order and its queued report, unless `queueMax` jobs are already waiting or running. */
-  create(o: Omit<OrderRow, 'id'>, queueMax: number): Promise<ReportView | 'queue-full'>;
+  /**
+   * Creates the order and its queued report, unless `queueMax` jobs are already waiting or
+   * running, or `userQueueMax` of them are the user's.
+   */
+  create(o: Omit<OrderRow, 'id'>, queueMax: number, userQueueMax?: number): Promise<ReportView | 'queue-full' | 'user-queue-full'>;
   findOrderOwned(orderId: number, userId: number): Promise<OrderRow | null>;
   viewByOrderId(orderId: number, userId: number): Promise<ReportView | null>;
   viewByReportId(reportId: number, userId: number): Promise<ReportView | null>;
@@ -171,11 +206,20 @@ export interface OrderRepository {
    * `maxAttempts` times, which fail and are returned.
    */
   requeueRunning(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /**
+   * While running: jobs whose holder stopped renewing its lease go back to the queue (or fail after
+   * `maxAttempts`). A store used by one process only has no leases and returns nothing.
+   */
+  recoverExpired(maxAttempts: number, reason: string, now: number): Promise<FinishedJob[]>;
+  /** Extends the leases this process holds on running jobs. */
+  renewLeases(reportIds: number[], now: number): Promise<void>;
   complete(
     reportId: number,
     r: { resultKey: string; resultName: string; resultSize: number; resultToken: string; pageCount: number; now: number },
   ): Promise<FinishedJob | null>;
   failJob(reportId: number, reason: string, now: number): Promise<FinishedJob | null>;
+  /** A running job goes back to the queue and its attempt is not counted (the server is stopping). */
+  release(reportId: number): Promise<void>;
   activeCount(): Promise<number>;
 
   findResultByToken(token: string): Promise<{ storageKey: string; name: string; size: number } | null>;
@@ -195,6 +239,29 @@ export interface PushInfoRepository {
   deleteForDevice(userId: number, deviceUuid: string): Promise<number>;
 }
 
+/** Push-stream tickets, kept by hash, where every node can redeem them. */
+export interface TicketRepository {
+  add(ticketHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** Removes the ticket and returns its user while it is live. */
+  take(ticketHash: string, now: number): Promise<number | null>;
+  deleteForUser(userId: number): Promise<void>;
+  deleteExpired(now: number): Promise<void>;
+}
+
+/** Signed requests already seen, so a copy sent to another node is refused too. */
+export interface SeenRequestRepository {
+  /** True the first time `key` is offered; it is remembered until `until`. */
+  firstUse(key: string, until: number, now: number): Promise<boolean>;
+}
+
+/** Announcements a store shared by several processes carries between them. */
+export interface StoreEvents {
+  /** A job was queued by any node. */
+  onJobQueued(listener: () => void): () => void;
+  /** A job reached its final state on any node. */
+  onJobFinished(listener: (f: FinishedJob) => void): () => void;
+}
+
 export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
@@ -203,5 +270,11 @@ export interface Repositories {
   orders: OrderRepository;
   feedback: FeedbackRepository;
   pushInfos: PushInfoRepository;
+  /** Present when several processes share the store; they then learn of jobs through it. */
+  events?: StoreEvents;
+  /** Present when several processes share the store; a process keeps its own tickets otherwise. */
+  tickets?: TicketRepository;
+  /** Present when several processes share the store; a process remembers its own otherwise. */
+  seenRequests?: SeenRequestRepository;
   close(): Promise<void>;
 }

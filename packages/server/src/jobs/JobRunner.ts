@@ -16,26 +16,58 @@ export interface JobRunnerOptions {
   workers: number;
   timeoutMs: number;
   engineDelayMs: number;
+  /** Heap limit of each conversion thread, in MiB: a document that needs more fails alone. */
+  workerMemoryMb: number;
   clock: () => number;
+  /** The thread's entry; tests put a misbehaving engine in front of the real one. */
+  workerUrl?: URL;
+  /** Waits between tries when the file store fails for want of space or rights. */
+  storageRetryMs?: readonly number[];
+  /** Set when the store is shared with other processes and holds jobs under leases of this length. */
+  leaseMs?: number;
 }
 
 /** A job that keeps taking its server down is given up after this many starts. */
 export const MAX_ATTEMPTS = 3;
 const POLL_MS = 5_000;
 
+/** What the running job of a slot listens for; the worker's own listeners stay for its life. */
+interface Waiter {
+  id: number;
+  reply(r: JobReply): void;
+  crash(error: string): void;
+}
+
 interface Slot {
   worker: Worker | null;
   busy: boolean;
+  waiter: Waiter | null;
 }
 
 type Outcome = { kind: 'reply'; reply: JobReply } | { kind: 'timeout' } | { kind: 'crash'; error: string } | { kind: 'closed' };
 
 class JobFailure extends Error {}
 
+/** File-store errors that pass with time (a full or read-only disk being fixed). */
+const PASSING_STORAGE_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS', 'EIO', 'EMFILE', 'ENFILE', 'EBUSY', 'EAGAIN']);
+const STORAGE_RETRY_MS = [2_000, 6_000, 16_000];
+
+function storageCode(e: unknown): string | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && PASSING_STORAGE_ERRORS.has(code) ? code : null;
+}
+
+function storageReason(code: string): string {
+  if (code === 'ENOSPC' || code === 'EDQUOT') return "the server's disk is full";
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return "the server may not write to its data folder";
+  return `the server's storage failed (${code})`;
+}
+
 /**
  * The persistent queue's consumer: takes queued reports from the database one per free worker
  * thread, runs the engine there under a time limit counted from the take, and stores the outcome.
- * A job still running when the server stops stays marked running and is queued again on start.
+ * A job still running when the server stops goes back to the queue without using an attempt;
+ * one left running by a crashed process is queued again on start and counts.
  */
 export class JobRunner {
   private readonly slots: Slot[];
@@ -45,21 +77,42 @@ export class JobRunner {
   private again = false;
   private poll: NodeJS.Timeout | null = null;
   private readonly cancels = new Set<() => void>();
+  private readonly running = new Set<number>();
+  private started = false;
+  private lease: NodeJS.Timeout | null = null;
+  private offQueued: (() => void) | null = null;
 
   constructor(private readonly o: JobRunnerOptions) {
-    this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false }));
+    this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false, waiter: null }));
   }
 
   async start(): Promise<void> {
     const failed = await this.o.repos.orders.requeueRunning(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, this.o.clock());
     for (const f of failed) this.announce(f);
+    this.started = true;
+    const events = this.o.repos.events;
+    // A shared store tells of every node's new job at once; the poll only covers a lost announcement.
+    if (events) this.offQueued = events.onJobQueued(() => this.kick());
     this.poll = setInterval(() => this.kick(), POLL_MS);
     this.poll.unref();
+    if (this.o.leaseMs) {
+      // Renewing at a third of the lease leaves two chances before a peer may take the job.
+      this.lease = setInterval(() => void this.tendLeases().catch((e: unknown) => this.o.log.warn({ err: e }, 'lease upkeep failed')), Math.max(1, Math.floor(this.o.leaseMs / 3)));
+      this.lease.unref();
+    }
     this.kick();
   }
 
-  /** Looks for work now, e.g. after an order was queued. */
+  private async tendLeases(): Promise<void> {
+    const { repos, clock } = this.o;
+    await repos.orders.renewLeases([...this.running], clock());
+    const failed = await repos.orders.recoverExpired(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, clock());
+    for (const f of failed) this.announce(f);
+  }
+
+  /** Looks for work now, e.g. after an order was queued. Does nothing where no conversions run. */
   kick(): void {
+    if (!this.started) return;
     void this.pump().catch((e: unknown) => this.o.log.error({ err: e }, 'job queue pump failed'));
   }
 
@@ -88,8 +141,16 @@ export class JobRunner {
           const job = await this.o.repos.orders.claimNext(this.o.clock());
           if (!job) break;
           slot.busy = true;
-          const p = this.run(slot, job).finally(() => {
+          this.running.add(job.reportId);
+          const p = this.run(slot, job)
+            .catch((e: unknown) => {
+              // The database refused to record the outcome: the job stays running and is queued again
+              // on the next start (on a shared database, once its lease runs out).
+              this.o.log.error({ err: e, reportId: job.reportId }, 'could not record the outcome of a job');
+            })
+            .finally(() => {
             slot.busy = false;
+            this.running.delete(job.reportId);
             this.inFlight.delete(p);
             this.kick();
           });
@@ -103,22 +164,35 @@ export class JobRunner {
 
   /**
    * Starts every worker thread now, each loading the engine at once, so the first conversion
-   * does not pay for it; the server calls this once it listens.
+   * does not pay for it; the server calls this once it listens. Does nothing where no
+   * conversions run (an API node never starts the runner).
    */
   warmUp(): void {
-    if (this.closing) return;
+    if (this.closing || !this.started) return;
     for (const slot of this.slots) this.workerOf(slot);
   }
 
   private workerOf(slot: Slot): Worker {
     if (!slot.worker) {
       // Workers run the TypeScript sources through tsx, as the server itself does (see workerBoot).
-      const worker = new Worker(new URL('./workerBoot.mjs', import.meta.url));
-      worker.unref();
-      // A thread that ends while idle is replaced by the next job.
-      worker.once('exit', () => {
-        if (slot.worker === worker) slot.worker = null;
+      const worker = new Worker(this.o.workerUrl ?? new URL('./workerBoot.mjs', import.meta.url), {
+        resourceLimits: { maxOldGenerationSizeMb: this.o.workerMemoryMb },
       });
+      worker.unref();
+      // Listeners for the worker's whole life: a thread that fails between jobs (a stray
+      // rejection after a reply) must not reach the process as an unhandled 'error'.
+      const gone = (error: string): void => {
+        // A thread already replaced (timed out, or ended by close) concerns nobody now.
+        if (slot.worker !== worker) return;
+        slot.worker = null;
+        if (slot.waiter) slot.waiter.crash(error);
+        else this.o.log.warn({ error }, 'idle conversion thread stopped; a new one starts with the next job');
+      };
+      worker.on('message', (reply: JobReply) => {
+        if (slot.waiter?.id === reply.id) slot.waiter.reply(reply);
+      });
+      worker.on('error', (e: Error) => gone(e.message));
+      worker.on('exit', (code: number) => gone(`the thread exited with code ${code}`));
       slot.worker = worker;
     }
     return slot.worker;
@@ -152,35 +226,55 @@ export class JobRunner {
     return new Promise<Outcome>((resolve) => {
       const done = (o: Outcome): void => {
         clearTimeout(timer);
-        worker.off('message', onMessage);
-        worker.off('error', onError);
-        worker.off('exit', onExit);
+        slot.waiter = null;
         this.cancels.delete(onClose);
         resolve(o);
       };
-      const onMessage = (reply: JobReply): void => {
-        if (reply.id === request.id) done({ kind: 'reply', reply });
-      };
-      const onError = (e: Error): void => {
-        slot.worker = null;
-        done({ kind: 'crash', error: e.message });
-      };
-      const onExit = (code: number): void => {
-        slot.worker = null;
-        done({ kind: 'crash', error: `worker exited with code ${code}` });
-      };
       const onClose = (): void => done({ kind: 'closed' });
       const timer = setTimeout(() => {
-        slot.worker = null;
-        void worker.terminate();
         done({ kind: 'timeout' });
+        if (slot.worker === worker) slot.worker = null;
+        void worker.terminate();
       }, Math.max(0, deadline - this.o.clock()));
-      worker.on('message', onMessage);
-      worker.on('error', onError);
-      worker.on('exit', onExit);
+      slot.waiter = { id: request.id, reply: (reply) => done({ kind: 'reply', reply }), crash: (error) => done({ kind: 'crash', error }) };
       this.cancels.add(onClose);
-      worker.postMessage(request);
+      // Moved, not copied: a large upload would otherwise sit in memory twice.
+      worker.postMessage(request, [request.input.buffer as ArrayBuffer]);
     });
+  }
+
+  /** Runs a file-store step, waiting and trying again while the disk is full or unwritable. */
+  private async storage<T>(step: () => Promise<T>): Promise<T> {
+    const waits = this.o.storageRetryMs ?? STORAGE_RETRY_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await step();
+      } catch (e) {
+        const code = storageCode(e);
+        if (!code) throw e;
+        if (attempt >= waits.length || this.closing) throw new JobFailure(`${storageReason(code)}; try again later`);
+        this.o.log.warn({ code, attempt: attempt + 1 }, 'file store failed; trying again');
+        await this.pause(waits[attempt]!);
+      }
+    }
+  }
+
+  /** A wait that a stop cuts short. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = (): void => {
+        clearTimeout(timer);
+        this.cancels.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.cancels.add(end);
+    });
+  }
+
+  /** A buffer of its own, so it can be moved to the thread. */
+  private static owned(bytes: Uint8Array): Uint8Array {
+    return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
   }
 
   private async run(slot: Slot, job: ClaimedJob): Promise<void> {
@@ -188,16 +282,17 @@ export class JobRunner {
     const deadline = clock() + this.o.timeoutMs;
     let finished: FinishedJob | null;
     try {
-      const input = await this.input(job);
-      if (this.closing) return;
-      const outcome = await this.execute(slot, { id: job.reportId, kind: input.kind, input: input.bytes, title: input.title, delayMs: this.o.engineDelayMs }, deadline);
-      if (outcome.kind === 'closed' || this.closing) return;
+      const input = await this.storage(() => this.input(job));
+      if (this.closing) return await this.handBack(job);
+      const outcome = await this.execute(slot, { id: job.reportId, kind: input.kind, input: JobRunner.owned(input.bytes), title: input.title, delayMs: this.o.engineDelayMs }, deadline);
+      if (outcome.kind === 'closed' || this.closing) return await this.handBack(job);
       if (outcome.kind === 'timeout') throw new JobFailure(`time limit of ${Math.round(this.o.timeoutMs / 1000)} s reached`);
-      if (outcome.kind === 'crash') throw new JobFailure(`the converter stopped: ${outcome.error}`);
+      // Running it again would only take another thread down: the job fails for good.
+      if (outcome.kind === 'crash') throw new JobFailure(`the converter stopped on this document (${outcome.error}); it is not tried again`);
       const reply = outcome.reply;
       if (!reply.ok) throw new JobFailure(reply.reason);
       const key = `results/${job.reportId}-${randomHex(8)}`;
-      await store.put(key, reply.output);
+      await this.storage(() => store.put(key, reply.output));
       finished = await repos.orders.complete(job.reportId, {
         resultKey: key,
         resultName: input.resultName,
@@ -210,7 +305,7 @@ export class JobRunner {
       if (!finished) await store.delete(key);
       else log.info({ reportId: job.reportId, orderId: job.order.id, pages: reply.pageCount }, 'conversion finished');
     } catch (e) {
-      if (this.closing) return;
+      if (this.closing) return await this.handBack(job);
       const reason = e instanceof JobFailure ? e.message : `internal error: ${(e as Error).message}`;
       log.info({ reportId: job.reportId, orderId: job.order.id, reason }, 'conversion failed');
       finished = await repos.orders.failJob(job.reportId, reason, clock());
@@ -218,14 +313,28 @@ export class JobRunner {
     if (finished) this.announce(finished);
   }
 
+  /** A stop is no fault of the job: it goes back to the queue without using an attempt. */
+  private async handBack(job: ClaimedJob): Promise<void> {
+    try {
+      await this.o.repos.orders.release(job.reportId);
+    } catch (e) {
+      // It stays marked running and is queued again on the next start, as after a crash.
+      this.o.log.warn({ err: e, reportId: job.reportId }, 'could not hand a running job back to the queue');
+    }
+  }
+
   private announce(f: FinishedJob): void {
+    // A shared store announces the end to every node itself, this one included.
+    if (this.o.repos.events) return;
     this.o.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status });
   }
 
-  /** Stops taking jobs and ends the workers; running jobs stay marked running for the next start. */
+  /** Stops taking jobs and ends the workers; running jobs go back to the queue for the next start. */
   async close(): Promise<void> {
     this.closing = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.lease) clearInterval(this.lease);
+    this.offQueued?.();
     for (const c of [...this.cancels]) c();
     await Promise.all(
       this.slots.map(async (s) => {

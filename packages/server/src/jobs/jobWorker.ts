@@ -67,7 +67,7 @@ async function run(job: JobRequest): Promise<JobReply> {
     const pdf = await toPdf(job.input);
     if (job.kind === 'pdf') return { id: job.id, ok: true, output: pdf.pdf, pageCount: pdf.pageCount };
     const { pdfToDocx } = await loadWord();
-    const docx = await pdfToDocx(pdf.pdf, { title: job.title });
+    const docx = await pdfToDocx(pdf.pdf, { title: job.title, pagesAreScans: pdf.variant === 'hn' || pdf.variant === 'c8' });
     return { id: job.id, ok: true, output: docx, pageCount: pdf.pageCount };
   } catch (e) {
     return { id: job.id, ok: false, reason: reasonOf(e) };
@@ -75,5 +75,10 @@ async function run(job: JobRequest): Promise<JobReply> {
 }
 
 port.on('message', (job: JobRequest) => {
-  void run(job).then((reply) => port.postMessage(reply));
+  void run(job).then((reply) => {
+    // The result is moved to the server thread when it owns its buffer, not copied.
+    const out = reply.ok ? reply.output : null;
+    const movable = out && out.byteOffset === 0 && out.byteLength === out.buffer.byteLength && out.buffer instanceof ArrayBuffer;
+    port.postMessage(reply, movable ? [out.buffer as ArrayBuffer] : []);
+  });
 });

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../protocol/envelope';
 import type { FileUploaded, Order, Report } from '../protocol/models';
 import { SignedClient } from '../testing/SignedClient';
@@ -19,13 +19,17 @@ function storedFiles(dataDir: string): string[] {
 
 describe('retention and account cancellation', () => {
   let s: TestServer;
-  let now = 1_800_000_000_000;
+  let now: number;
   let pdf: Uint8Array;
   beforeAll(async () => {
-    s = await startTestApp({ resultRetentionMs: 24 * HOUR }, { clock: () => now });
     pdf = await buildPdf({ pages: [['kept for a day']] });
   });
-  afterAll(() => s.close());
+  // A server and a clock per test: one test's results would count in the other's clean-up.
+  beforeEach(async () => {
+    now = 1_800_000_000_000;
+    s = await startTestApp({ resultRetentionMs: 24 * HOUR }, { clock: () => now });
+  });
+  afterEach(() => s.close());
 
   async function converted(c: SignedClient): Promise<{ orderId: number; url: string }> {
     const fileId = (await c.upload<FileUploaded>('a.caj', pdf)).body.data!.file.id;

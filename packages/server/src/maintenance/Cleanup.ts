@@ -6,11 +6,15 @@ import type { FileStore } from '../storage/FileStore';
 export interface CleanupCounts {
   results: number;
   files: number;
+  /** Unfinished writes removed. */
+  partial: number;
   sessions: number;
   smsCodes: number;
 }
 
 const DAY = 24 * 3_600_000;
+/** A write that has not grown for this long is not coming back (uploads stream continuously). */
+const PARTIAL_MAX_AGE_MS = 3_600_000;
 
 /**
  * Retention: results and uploads older than the retention time are removed from the store and
@@ -31,6 +35,11 @@ export class Cleanup {
 
   /** Runs now and then every `everyMs`. */
   start(everyMs = Math.min(3_600_000, Math.max(60_000, this.retentionMs / 4))): void {
+    // Nothing is being written yet: whatever is half-written was left by the last run.
+    this.store.sweepPartial(0).then(
+      (n) => n > 0 && this.log.info({ removed: n }, 'removed unfinished writes of the last run'),
+      (e: unknown) => this.log.error({ err: e }, 'could not remove unfinished writes'),
+    );
     this.runLogged();
     this.timer = setInterval(() => this.runLogged(), everyMs);
     this.timer.unref();
@@ -51,7 +60,7 @@ export class Cleanup {
   private async pass(): Promise<CleanupCounts> {
     const now = this.clock();
     const before = now - this.retentionMs;
-    const counts: CleanupCounts = { results: 0, files: 0, sessions: 0, smsCodes: 0 };
+    const counts: CleanupCounts = { results: 0, files: 0, partial: 0, sessions: 0, smsCodes: 0 };
     for (const r of await this.repos.orders.listExpiredResults(before)) {
       await this.store.delete(r.storageKey);
       await this.repos.orders.markResultDeleted(r.reportId);
@@ -62,10 +71,11 @@ export class Cleanup {
       await this.repos.files.markDeleted(f.id);
       counts.files++;
     }
+    counts.partial = await this.store.sweepPartial(PARTIAL_MAX_AGE_MS);
     counts.sessions = await this.repos.sessions.deleteExpired(now);
     counts.smsCodes = await this.repos.smsCodes.deleteStale(now - DAY);
-    this.tickets.prune();
-    if (counts.results || counts.files) this.log.info(counts, 'clean-up removed expired files');
+    await this.tickets.prune();
+    if (counts.results || counts.files || counts.partial) this.log.info(counts, 'clean-up removed expired files');
     return counts;
   }
 

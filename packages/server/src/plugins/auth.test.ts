@@ -13,7 +13,11 @@ describe('signed requests and sessions', () => {
     s = await startTestApp({ signSalt: 'Qwertyu', sessionTtlMs: 30 * DAY }, { clock: () => now });
   });
   afterAll(() => s.close());
-  const client = () => new SignedClient(s.app, { uuid: 'dev-1', os: 'android', vcode: '7' }, 'Qwertyu');
+  // Each client a second later: one installation's requests at one instant would be copies.
+  const client = () => {
+    now += 1000;
+    return new SignedClient(s.app, { uuid: 'dev-1', os: 'android', vcode: '7' }, 'Qwertyu');
+  };
 
   it('answers a well-signed request', async () => {
     const r = await client().get('/zarn/home/init');
@@ -108,6 +112,33 @@ describe('signed requests and sessions', () => {
     expect((await c.get('/zarn/user/user-info')).body.code).toBe(Code.OK);
     now += 31 * DAY;
     expect((await c.get('/zarn/user/user-info')).body.code).toBe(Code.SIGNED_OUT);
+  });
+
+  it.each([
+    ['more than ten minutes behind', -600_001],
+    ['more than ten minutes ahead', 600_001],
+    ['in 1970', -now],
+  ])('refuses a request whose time is %s', async (_, skew) => {
+    const c = client();
+    c.rt = () => now + skew;
+    expect((await c.get('/zarn/home/init')).body).toEqual({
+      code: Code.BAD_SIGNATURE,
+      message: "The request time is too far from the server's; please check the phone's date and time.",
+    });
+    c.rt = () => now + Math.sign(skew) * 600_000;
+    expect((await c.get('/zarn/home/init')).body.code).toBe(Code.OK);
+  });
+
+  it('takes an exact copy of a signed request once', async () => {
+    const c = client();
+    await c.signInTourist();
+    const headers = { ...c.headers('/zarn/order/submit'), 'content-type': 'application/x-www-form-urlencoded' };
+    const send = () => s.app.inject({ method: 'POST', url: '/zarn/order/submit', headers, payload: 'type=101102&pid&fileId=1' });
+    expect(JSON.parse((await send()).body).code).not.toBe(Code.BAD_SIGNATURE);
+    expect(JSON.parse((await send()).body)).toEqual({ code: Code.BAD_SIGNATURE, message: 'This request was already received.' });
+    // Once its time has left the window, a copy fails on the time instead.
+    now += 700_000;
+    expect(JSON.parse((await send()).body).message).toMatch(/^The request time is too far/);
   });
 
   it('answers unknown endpoints with a 404 envelope', async () => {

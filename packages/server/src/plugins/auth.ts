@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { ReplayGuard } from '../auth/ReplayGuard';
 import { hashSecret } from '../auth/tokens';
 import { APP_ID } from '../devDefaults';
 import { Code, fail } from '../protocol/envelope';
@@ -11,6 +12,7 @@ export const COMMON_HEADERS = ['appid', 'res', 'net', 'vname', 'vcode', 'package
 export const SIGNING_HEADERS = ['rt', 'cs'] as const;
 
 const TOUCH_EVERY_MS = 60_000;
+const replays = new WeakMap<FastifyInstance, ReplayGuard>();
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const v = request.headers[name];
@@ -36,6 +38,24 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
     await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'badSignature')));
     return;
   }
+  // A signed request is good only near the time it names, and only once.
+  const sent = Number(rt);
+  const now = app.clock();
+  if (Math.abs(now - sent) > app.config.requestWindowMs) {
+    request.log.info({ skewMs: now - sent }, 'request time outside the window');
+    await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'clockOff')));
+    return;
+  }
+  const cs = header(request, 'cs') ?? '';
+  const shared = app.repos.seenRequests;
+  const first = shared
+    ? await shared.firstUse(hashSecret(`${uuid}\n${sent}\n${cs}`), sent + app.config.requestWindowMs, now)
+    : replays.get(app)!.firstUse(uuid, sent, cs, now);
+  if (!first) {
+    request.log.info('replayed request refused');
+    await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'replayed')));
+    return;
+  }
   if (token !== '') {
     const hash = hashSecret(token);
     const found = await app.repos.sessions.findWithUser(hash);
@@ -56,6 +76,7 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
  * path, the token and the salt; then the session, when the token names a live one.
  */
 export const authPlugin = fp(async (app: FastifyInstance) => {
+  replays.set(app, new ReplayGuard(app.config.requestWindowMs));
   app.decorateRequest('user', null);
   app.decorateRequest('lang', 'en');
   app.addHook('onRequest', async (request, reply) => {

@@ -14,6 +14,9 @@ describe('the web build and cross-origin calls', () => {
     mkdirSync(join(web, 'assets'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velloran web</title>');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(web, 'assets', 'app.js.br'), 'BROTLI');
+    writeFileSync(join(web, 'assets', 'app.js.gz'), 'GZIP');
+    writeFileSync(join(web, 'sw.js'), 'self.x = 1');
     s = await startTestApp({ webDir: web, corsOrigins: 'local' });
   });
   afterAll(async () => {
@@ -31,6 +34,22 @@ describe('the web build and cross-origin calls', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['/assets/app.js', 'br, gzip', 'br', 'BROTLI', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'gzip', 'gzip', 'GZIP', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'identity', undefined, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'br, gzip', undefined, 'self.x = 1', 'no-cache'],
+    ['/index.html', 'br', undefined, 'Velloran web', 'no-cache'],
+    ['/', 'br', undefined, 'Velloran web', 'no-cache'],
+    ['/main_tab', 'br', undefined, 'Velloran web', 'no-cache'],
+  ])('sends %s for "%s" as %s with its caching', async (url, accept, encoding, body, cache) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.body).toContain(body);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it('keeps the API and missing assets out of the page fallback', async () => {

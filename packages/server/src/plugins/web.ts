@@ -1,3 +1,4 @@
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -14,13 +15,37 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
-/** The app's web build at "/" (when configured), with client routes falling back to index.html. */
+/** Files whose names carry a hash of their contents: a new build gives them new names. */
+const HASHED = /^assets\//;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, the service worker, the manifest, pdf.js's data) is checked each time. */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The app's web build at "/" (when configured), with client routes falling back to index.html.
+ * The build's brotli and gzip copies are sent as they are; hashed assets are cached for good,
+ * the rest revalidated, so a new deployment is seen at the next start.
+ */
 export const webPlugin = fp(async (app: FastifyInstance) => {
   const dir = app.config.webDir;
-  if (dir) await app.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'], wildcard: true });
+  if (dir) {
+    const root = resolve(dir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const name = relative(root, path).split(sep).join('/');
+        reply.header('cache-control', HASHED.test(name) ? IMMUTABLE : REVALIDATE);
+      },
+    });
+  }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith('/zarn/')) reply.code(404).send(fail(Code.NOT_FOUND, msg(request.lang, 'unknownEndpoint')));
-    else if (dir && wantsPage(request)) reply.header('cache-control', 'no-cache').sendFile('index.html');
+    else if (dir && wantsPage(request)) reply.header('cache-control', REVALIDATE).sendFile('index.html');
     else reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 });

@@ -81,6 +81,25 @@ describe('uploads, orders and reports', () => {
     });
   });
 
+  describe('results of long names', () => {
+    it.each([
+      ['Latin letters', `${'a'.repeat(140)}.caj`],
+      ['Chinese characters', `${'论文'.repeat(70)}.caj`],
+      ['characters outside the basic plane', `${'😀'.repeat(130)}.caj`],
+    ])('download under the name the report gives: %s', async (_n, name) => {
+      const fileId = (await owner.upload<FileUploaded>(name, pdf)).body.data!.file.id;
+      const o = (await submitPdf(owner, fileId)).body.data as Order;
+      const done = await waitForStatus(owner, { orderId: o.id });
+      expect(done.status).toBe(2);
+      const attName = done.resultFile!.attName!;
+      expect(attName.endsWith('.pdf')).toBe(true);
+      expect(attName).not.toContain('\uFFFD');
+      const res = await s.app.inject({ method: 'GET', url: new URL(done.resultFile!.url!).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    });
+  });
+
   describe('orders', () => {
     let fileId: number;
     beforeAll(async () => {

@@ -1,11 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth/tokens';
 import type { UserRow } from '../db/repositories';
 import { Code, fail, ok } from '../protocol/envelope';
 import { msg } from '../protocol/messages';
 import { toUploadAttachment } from '../protocol/views';
+import { storageFault } from '../storage/storageFault';
 import { formatSize, safeFileName } from '../util/fileNames';
 
 const UploadFields = Type.Object({ source: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
@@ -15,12 +17,53 @@ function isTooLarge(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/**
+ * Reads and drops what is left of a refused body, so the answer does not cut the client off in
+ * mid-send and the connection stays usable. Past `cap` bytes the connection is given up instead.
+ */
+function drainBody(raw: IncomingMessage, cap: number): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = cap;
+    const done = (): void => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      left -= chunk.length;
+      if (left < 0) {
+        done();
+        raw.destroy();
+      }
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/zarn/file/upload', { config: { auth: 'user' } }, async (request) => {
+  app.post('/zarn/file/upload', { config: { auth: 'user' } }, async (request, reply) => {
     const lang = request.lang;
     const user = request.user as UserRow;
     const limit = app.config.maxUploadBytes;
     if (!request.isMultipart()) return fail(Code.FAILED, msg(lang, 'uploadNoFile'));
+    // Stop taking files before the disk is full: results and the database need room too.
+    const free = await app.store.freeBytes();
+    if (free !== null && free < app.config.minFreeBytes) {
+      request.log.warn({ free, minFree: app.config.minFreeBytes }, 'upload refused: little free space');
+      await drainBody(request.raw, limit);
+      return reply.code(507).send(fail(Code.FAILED, msg(lang, 'storageFull')));
+    }
+    const quota = app.config.userStorageBytes;
+    const used = await app.repos.files.usedBytes(user.id);
+    if (used >= quota) {
+      await drainBody(request.raw, limit);
+      return fail(Code.FAILED, msg(lang, 'storageQuota', formatSize(quota)));
+    }
     const fields: Record<string, string> = {};
     let stored: { key: string; size: number; name: string; mimeType: string } | null = null;
     const written: string[] = [];
@@ -50,8 +93,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       }
     } catch (e) {
       await dropWritten();
+      // The disk's faults go to the error handler; anything else here is the body's fault.
+      if (storageFault(e)) throw e;
+      await drainBody(request.raw, limit);
       if (isTooLarge(e)) return fail(Code.FAILED, msg(lang, 'uploadTooLarge', formatSize(limit)));
-      throw e;
+      request.log.info({ reason: (e as Error).message }, 'malformed upload refused');
+      return fail(Code.FAILED, msg(lang, 'uploadMalformed'));
     }
     // Phone uploaders that stream the file from disk can send the text fields only in the address.
     const query = request.query as Record<string, unknown> | undefined;
@@ -64,6 +111,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (stored.size === 0) {
       await dropWritten();
       return fail(Code.FAILED, msg(lang, 'uploadEmpty'));
+    }
+    if (used + stored.size > quota) {
+      await dropWritten();
+      return fail(Code.FAILED, msg(lang, 'storageQuota', formatSize(quota)));
     }
     const file = await app.repos.files.create({
       userId: user.id,

@@ -54,6 +54,22 @@ describe('init information', () => {
       expect(res.body).toContain('lang="en"');
       expect(res.body).toContain('Velloran');
     });
+
+    // The pages name the app's own tabs, buttons and menu items, in both languages.
+    it.each([
+      ['/agreement', ['“用户中心”', '“注销账号”', 'Profile tab', '“Account Cancellation”'], ['“我的”']],
+      ['/privacy', ['“用户中心”', '“推送通知”', '“Result Push”'], ['“我的”']],
+      ['/permission', ['“用户中心”', '“推送通知”', '“Result Push”'], ['“我的”']],
+      [
+        '/import-help',
+        ['+ 按钮', '“文件选择器”', '“我的文件”', '+ button at the bottom right', '“File Manager”', 'CAJ Files tab', 'conversion status', '“Export PDF/Word”', '“导出PDF/Word”'],
+        ['top right of the files tab', 'Pick a file', '“选择文件”', 'download folder by itself'],
+      ],
+    ])('%s speaks of what the app shows', async (path, present, absent) => {
+      const body = (await s.app.inject({ method: 'GET', url: path })).body;
+      for (const text of present) expect(body).toContain(text);
+      for (const text of absent) expect(body).not.toContain(text);
+    });
   });
 
   describe('configured', () => {

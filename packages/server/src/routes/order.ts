@@ -54,8 +54,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const view = await app.repos.orders.create(
         { userId: user.id, type, pid: parentId, fileId: file.id, title: stem(file.name), fileName: file.name, createdAt: app.clock() },
         app.config.queueMax,
+        app.config.userQueueMax,
       );
       if (view === 'queue-full') return fail(Code.FAILED, msg(lang, 'queueFull'));
+      if (view === 'user-queue-full') return fail(Code.FAILED, msg(lang, 'userQueueFull', app.config.userQueueMax));
       app.jobs.kick();
       return ok(toOrder(view.order, view.report.status));
     },

@@ -18,7 +18,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const streams = new Map<ServerResponse, { uid: number; end: () => void }>();
 
   app.post('/zarn/push/stream-ticket', { config: { auth: 'user' } }, async (request) => {
-    const ticket = app.tickets.issue((request.user as UserRow).id);
+    const ticket = await app.tickets.issue((request.user as UserRow).id);
     return ok({ ticket, expiresIn: Math.round(TICKET_TTL_MS / 1000), url: `/zarn/push/events?ticket=${ticket}` });
   });
 
@@ -26,9 +26,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/zarn/push/events',
     { config: { auth: 'none' }, schema: { querystring: EventsQuery } },
     async (request, reply) => {
-      const uid = app.tickets.redeem(request.query.ticket);
+      const uid = await app.tickets.redeem(request.query.ticket);
       const user = uid === null ? null : await app.repos.users.findById(uid);
       if (!user) return reply.code(401).send(fail(Code.SIGNED_OUT, msg(request.lang, 'signedOut')));
+      let open = 0;
+      for (const s of streams.values()) if (s.uid === user.id) open++;
+      if (open >= app.config.userStreamsMax) {
+        request.log.info({ open }, 'push stream refused: too many open for the user');
+        return reply.code(429).send(fail(Code.FAILED, msg(request.lang, 'tooManyStreams')));
+      }
       reply.hijack();
       const res = reply.raw;
       const headers: Record<string, string> = {};

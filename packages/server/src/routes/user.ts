@@ -130,7 +130,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post('/zarn/user/cancel-account', { config: { auth: 'user' } }, async (request) => {
     const user = request.user as UserRow;
     const keys = await app.repos.users.deleteAccount(user.id);
-    app.tickets.revokeUser(user.id);
+    await app.tickets.revokeUser(user.id);
     app.notifier.accountClosed(user.id);
     for (const key of keys) {
       try {

@@ -14,4 +14,11 @@ export interface FileStore {
   open(key: string): Promise<Readable>;
   /** Removing a missing key is not an error. */
   delete(key: string): Promise<void>;
+  /**
+   * Removes writes left unfinished (a crash or a cut connection mid-write) that have not grown
+   * for `maxAgeMs`; 0 removes them all (at start, when no write is under way). Resolves to how many.
+   */
+  sweepPartial(maxAgeMs: number): Promise<number>;
+  /** Room left for new objects, in bytes; null when the store cannot tell. */
+  freeBytes(): Promise<number | null>;
 }

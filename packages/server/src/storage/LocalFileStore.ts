@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -60,5 +61,32 @@ export class LocalFileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     await rm(this.path(key), { force: true });
+  }
+
+  async sweepPartial(maxAgeMs: number): Promise<number> {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(this.root, { recursive: true, withFileTypes: true });
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') return 0;
+      throw e;
+    }
+    const before = Date.now() - maxAgeMs;
+    let removed = 0;
+    for (const d of entries) {
+      if (!d.isFile() || !d.name.endsWith('.part')) continue;
+      const p = join(d.parentPath, d.name);
+      const st = await stat(p).catch(() => null);
+      if (!st || (maxAgeMs > 0 && st.mtimeMs >= before)) continue;
+      await rm(p, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  async freeBytes(): Promise<number | null> {
+    await mkdir(this.root, { recursive: true });
+    const s = await statfs(this.root);
+    return s.bavail * s.bsize;
   }
 }

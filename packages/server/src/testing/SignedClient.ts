@@ -29,6 +29,7 @@ export class SignedClient {
   token = '';
   /** Overrides the request time (to pick the signed tail). */
   rt: (() => number) | null = null;
+  private lastRt = 0;
 
   constructor(
     private readonly target: FastifyInstance | string,
@@ -37,7 +38,12 @@ export class SignedClient {
   ) {}
 
   headers(path: string, extra: Record<string, string> = {}): Record<string, string> {
-    const rt = String(this.rt ? this.rt() : Date.now());
+    // On the server's clock (tests move it), and strictly increasing as the app's: two requests
+    // to one path in one millisecond are not copies.
+    const now = typeof this.target === 'string' ? Date.now() : this.target.clock();
+    const t = this.rt ? this.rt() : Math.max(now, this.lastRt + 1);
+    if (!this.rt) this.lastRt = t;
+    const rt = String(t);
     const lang = this.device.lang ?? 'en';
     return {
       appid: '1011',

@@ -1,8 +1,9 @@
+import { loadPdfJs } from '@zarn/convert';
 import { unzipSync } from 'fflate';
 
 /** Page count of a PDF as pdf.js reads it. */
 export async function pdfPageCount(bytes: Uint8Array): Promise<number> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdfjs = await loadPdfJs();
   const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
   try {
     return (await task.promise).numPages;

@@ -14,6 +14,9 @@ export interface TestServer {
   close(keepData?: boolean): Promise<void>;
 }
 
+/** Tests of other things sign in and poll far faster than any app. */
+const UNLIMITED = { perAddress: 1e9, perInstallation: 1e9, signIn: 1e9, results: 1e9 };
+
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'velloran-server-'));
 }
@@ -21,7 +24,7 @@ export function tempDataDir(): string {
 /** An app on a fresh temporary data directory; quiet logs unless a stream is given. */
 export async function startTestApp(overrides: Partial<ServerConfig> = {}, deps: AppDeps = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDataDir();
-  const app = await buildApp(makeConfig({ logLevel: deps.logStream ? 'debug' : 'silent', workers: 1, ...overrides, dataDir }), deps);
+  const app = await buildApp(makeConfig({ logLevel: deps.logStream ? 'debug' : 'silent', workers: 1, minFreeBytes: 0, rateLimits: UNLIMITED, ...overrides, dataDir }), deps);
   return {
     app,
     dataDir,

@@ -1,3 +1,12 @@
+/** The longest name `safeFileName` gives, in code points (a suffix of up to 10 kept). */
+export const MAX_NAME_CODE_POINTS = 120;
+
+/**
+ * The longest URL parameter the router must take: a result's name decoded, in UTF-16 units (a
+ * code point outside the basic plane takes two), so every name handed out downloads.
+ */
+export const MAX_URL_PARAM_LENGTH = MAX_NAME_CODE_POINTS * 2;
+
 /**
  * A name that is safe as a file name and as the last segment of a URL: no path parts, control
  * characters, quotes or reserved characters; letters of any script stay.
@@ -11,10 +20,12 @@ export function safeFileName(raw: string, fallback = 'document'): string {
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/^[.\s]+/, '');
-  if (s.length > 120) {
-    const dot = s.lastIndexOf('.');
-    const ext = dot > 0 && s.length - dot <= 10 ? s.slice(dot) : '';
-    s = s.slice(0, 120 - ext.length) + ext;
+  // Counted and cut on code points, so a character outside the basic plane is never split.
+  const points = Array.from(s);
+  if (points.length > MAX_NAME_CODE_POINTS) {
+    const dot = points.lastIndexOf('.');
+    const ext = dot > 0 && points.length - dot <= 10 ? points.slice(dot) : [];
+    s = [...points.slice(0, MAX_NAME_CODE_POINTS - ext.length), ...ext].join('');
   }
   return s === '' || s === '.' || s === '..' ? fallback : s;
 }

@@ -152,7 +152,7 @@ describe('CAJFilesController: the screen’s actions', () => {
       r.overlay.answerer = answer('confirm');
       await expect(c.confirmDeleteFile(c.fileGroups[0]!.files[0]!)).resolves.toBe(true);
       const dialog = r.overlay.dialogs[0]!;
-      expect(dialog.options).toMatchObject({ title: 'Delete this file?', confirm: { text: 'Delete', color: 0xfff44336 } });
+      expect(dialog.options).toMatchObject({ title: 'Delete this file?', confirm: { text: 'Delete', color: 0xffb3261e } });
       expect(c.fileGroups.every((g) => g.files.length === 0)).toBe(true);
       expect(c.memConvertRecords).toEqual([]);
       expect(await r.fs.exists(path)).toBe(false);

@@ -70,13 +70,15 @@ describe('CAJFilesController: permission, groups and scanning', () => {
       const c = await r.openFiles();
       const [all, caj, nh, kdh] = c.fileGroups;
       expect(c.scanRoots).toEqual([`${r.sdcard}/DingTalk`, `${r.sdcard}/Download`, r.dirs.getSharedFileDir(), r.dirs.getPickerFileDir(), r.dirs.getConvertedFileDir()]);
-      expect(names(all)).toEqual(['new.caj', 'chat.nh', 'ding.kdh', 'old.caj']);
-      expect(names(caj)).toEqual(['new.caj', 'old.caj']);
+      // Suffixes match in any case; the name stays as it is.
+      expect(names(all)).toEqual(['x.CAJ', 'new.caj', 'chat.nh', 'ding.kdh', 'old.caj']);
+      expect(names(caj)).toEqual(['x.CAJ', 'new.caj', 'old.caj']);
       expect(names(nh)).toEqual(['chat.nh']);
       expect(names(kdh)).toEqual(['ding.kdh']);
       expect(c.fileGroups.every((g) => g.searchDone)).toBe(true);
       const tags = Object.fromEntries((all?.files ?? []).map((e) => [CAJFilesController.pathOf(e).slice(r.sdcard.length), c.getGroupFileTags(e)]));
       expect(tags).toEqual({
+        '/Download/x.CAJ': ['CAJ', 'Download'],
         '/Download/deep/er/new.caj': ['CAJ', 'Download'],
         '/Download/WeiXin/chat.nh': ['NH', 'WeChat'],
         '/DingTalk/ding.kdh': ['KDH', 'DingTalk'],

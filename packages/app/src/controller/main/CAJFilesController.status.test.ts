@@ -172,6 +172,7 @@ describe('CAJFilesController: conversion status refresh', () => {
     rig.bus.fire(new PushReceivedEvent());
     await vi.advanceTimersByTimeAsync(0);
     await until(() => stub.reportQueries.length === 2, 3000, 'the push pass');
+    await until(() => !c.statusPassRunning, 3000, 'the end of the push pass');
     const group = c.fileGroups[0]!;
     const pull = c.refreshGroup(group);
     expect(group.refreshState).toBe('refreshing');
@@ -179,6 +180,36 @@ describe('CAJFilesController: conversion status refresh', () => {
     expect(group.refreshState).toBe('idle');
     expect(stub.reportQueries).toHaveLength(3);
     expect(c.scanRoots.length).toBeGreaterThan(0);
+    c.close();
+  });
+
+  it('a pull-down and a push while a pass runs join it: no second request over the first', async () => {
+    await record('a.caj', 11, 0);
+    fakeTimers();
+    const c = rig.createFiles();
+    await c.init();
+    await c.ready();
+    await until(() => stub.reportQueries.length === 1, 3000, 'the first pass');
+    await until(() => !c.statusPassRunning, 3000, 'the end of the first pass');
+    // The next pass holds at its database read until the test lets it go on.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const select = rig.db.selectConvertRecordsByReportStatusNotIn.bind(rig.db);
+    const reads = vi.spyOn(rig.db, 'selectConvertRecordsByReportStatusNotIn').mockImplementation(async (statuses) => {
+      await held;
+      return select(statuses);
+    });
+    rig.bus.fire(new PushReceivedEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => c.statusPassRunning, 3000, 'the push pass');
+    const pull = c.refreshGroup(c.fileGroups[0]!);
+    rig.bus.fire(new PushReceivedEvent());
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await pull;
+    await until(() => !c.statusPassRunning, 3000, 'the end of the joined pass');
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(stub.reportQueries).toHaveLength(2);
     c.close();
   });
 

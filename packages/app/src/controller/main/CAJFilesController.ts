@@ -1,33 +1,35 @@
+import type {
+  SandboxFile} from '@zarn/base';
 import {
-  BaseApiService,
   BaseAppInfoService,
   BaseOrderSubmitController,
   DialogUtil,
   DownloadFailEvent,
   EventBusService,
-  FileUtil,
   GlobalLocalService,
   GlobalRemoteService,
-  LogUtil,
-  NativeBridge,
-  PermissionUtil,
   PushReceivedEvent,
-  SandboxFile,
   SandboxGrantEvent,
   SandboxSearchEndEvent,
   TextLookup,
   ToastUtil,
-  UserUtil,
   type ConvertRecordPO,
-  type ReadRecordPO,
-  type Report,
 } from '@zarn/base';
-import { DeviceInfo, FilePicker, FileSystem, Keyboard, Permissions, UiOverlay, type MenuItem, type PermissionKind, type PlatformKind } from '@zarn/base/platform';
-import { Navigator, registry } from '@zarn/kit';
-import { DatabaseService } from '../../service/DatabaseService';
+import { DeviceInfo, Keyboard, UiOverlay, type MenuItem, type PermissionKind, type PlatformKind } from '@zarn/base/platform';
+import { Navigator, registry, toDisposable } from '@zarn/kit';
 import { FilesPathService } from '../../service/FilesPathService';
-import { DeviceFileGroup, type FileEntry } from './DeviceFileGroup';
+import type { DeviceFileGroup} from './DeviceFileGroup';
+import { type FileEntry } from './DeviceFileGroup';
+import { DeviceScanner } from './files/DeviceScanner';
+import { FileDeletion } from './files/FileDeletion';
+import { FileGroups, HUAWEI_CHANNEL, SUPPORTED_EXTENSIONS } from './files/FileGroups';
+import { FileIntake } from './files/FileIntake';
+import type { FilesHost } from './files/FilesHost';
+import { ANDROID_SANDBOX_ROOTS, HostSandbox } from './files/HostSandbox';
+import { FINAL_STATUSES, StatusRefresh } from './files/StatusRefresh';
+import { StoragePermission } from './files/StoragePermission';
 import { LocalFile } from './LocalFile';
+import { SystemFileInbox } from '../../pwa/systemFiles';
 
 /** The values of the action menu's items. */
 export const FilesMenu = {
@@ -45,32 +47,31 @@ export interface CAJFilesOptions {
   readonly refreshPauseMs?: number;
 }
 
-/** Colour of the confirm button of the delete dialog (opaque ARGB). */
-const DELETE_RED = 0xfff44336;
-
 const t = (key: string, english: string): string => TextLookup.tr(key, english);
 
 /**
- * The files tab: which storage permission stands for reading the device, which folders are
- * scanned, how the documents found there, in other apps' folders (through the host), shared into
- * the app or picked by the user are sorted into the groups without duplicates, their order, tags
- * and keyword filter; and the background refresh of conversions still running on the server.
+ * The files tab. It owns one collaborator per concern and ties them together: the storage
+ * permission (`StoragePermission`), the groups with their order, tags and keyword filter
+ * (`FileGroups`), the folders and their scan (`DeviceScanner`), other apps' folders through the
+ * host (`HostSandbox`), documents shared in or picked (`FileIntake`), the conversion records and
+ * their background refresh (`StatusRefresh`), and deletion (`FileDeletion`). The screen's state
+ * (tabs, pages, the keyword input's focus) and the menu stay here.
  *
- * Lives as long as the main screen (or its own route). The status loop, the subscriptions and
+ * Lives as long as the main screen (or its own route). The status poller, the subscriptions and
  * the keyboard listener end when it closes.
  */
 export class CAJFilesController extends BaseOrderSubmitController {
-  static readonly SUPPORTED_EXTENSIONS: readonly string[] = Object.freeze(['.caj', '.nh', '.kdh']);
+  static readonly SUPPORTED_EXTENSIONS: readonly string[] = SUPPORTED_EXTENSIONS;
   /** Folders below the external storage root where other apps keep the files they received. */
-  static readonly ANDROID_SANDBOX_ROOTS: readonly string[] = Object.freeze(['Android/data/com.tencent.mobileqq/Tencent/QQfile_recv']);
+  static readonly ANDROID_SANDBOX_ROOTS: readonly string[] = ANDROID_SANDBOX_ROOTS;
   /** Channels whose builds may not ask for all-files access. */
-  static readonly MEDIA_PERMISSION_CHANNELS: readonly string[] = Object.freeze(['google', 'sumsung']);
-  static readonly HUAWEI_CHANNEL = 'huawei';
+  static readonly MEDIA_PERMISSION_CHANNELS: readonly string[] = StoragePermission.MEDIA_PERMISSION_CHANNELS;
+  static readonly HUAWEI_CHANNEL = HUAWEI_CHANNEL;
   static readonly REFRESH_PAUSE_MS = 6000;
   static readonly KEYWORD_SEARCH_WAIT_MS = 300;
   static readonly KEYWORD_MAX_LENGTH = 12;
   /** Report statuses after which a conversion no longer changes. */
-  static readonly FINAL_STATUSES: readonly number[] = Object.freeze([1000, 2]);
+  static readonly FINAL_STATUSES: readonly number[] = FINAL_STATUSES;
   static readonly PREVIEW_ROUTE = '/app_wait_preview';
   static readonly PREVIEW_URL_ROUTE = '/preview_url';
   static readonly ARG_FILE = 'ARG_FILE';
@@ -78,18 +79,16 @@ export class CAJFilesController extends BaseOrderSubmitController {
   static readonly ARG_TITLE = 'ARG_TITLE';
 
   readonly supportedExtensions = CAJFilesController.SUPPORTED_EXTENSIONS;
-  private readonly refreshPauseMs: number;
 
-  private _fileGroups: DeviceFileGroup[] = [];
-  private _keyword = '';
-  private _storagePermission: PermissionKind = 'storage';
-  private _storagePermitted = false;
-  private _androidSandboxPermitted: boolean | null = null;
-  private _sandboxAccessSupported = false;
-  private _needAndroidSandboxPermission = false;
-  private _sandboxRoots: readonly string[] = [];
-  private readonly _scanRoots: string[] = [];
-  private _memConvertRecords: ConvertRecordPO[] = [];
+  private readonly host: FilesHost;
+  private readonly permission: StoragePermission;
+  private readonly groups: FileGroups;
+  private readonly sandbox: HostSandbox;
+  private readonly scanner: DeviceScanner;
+  private readonly intake: FileIntake;
+  private readonly status: StatusRefresh;
+  private readonly deletion: FileDeletion;
+
   private _keywordFocused = false;
   private _tabIndex = 0;
   private _pageIndex = 0;
@@ -97,59 +96,77 @@ export class CAJFilesController extends BaseOrderSubmitController {
 
   constructor(options: CAJFilesOptions = {}) {
     super();
-    this.refreshPauseMs = options.refreshPauseMs ?? CAJFilesController.REFRESH_PAUSE_MS;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the collaborators read the controller's live state through it
+    const self = this;
+    this.host = {
+      get platform() {
+        return self.platform;
+      },
+      get isClosed() {
+        return self.isClosed;
+      },
+      changed: () => this.update(),
+    };
+    const keyOf = (entry: FileEntry) => this.getFileOriginPath(entry);
+    this.permission = new StoragePermission(this.host);
+    this.groups = new FileGroups(this.host, keyOf);
+    this.sandbox = new HostSandbox(this.host);
+    this.scanner = new DeviceScanner(this.host, this.groups, this.sandbox, this.supportedExtensions);
+    this.intake = new FileIntake(this.supportedExtensions);
+    this.status = new StatusRefresh(this.host, options.refreshPauseMs ?? CAJFilesController.REFRESH_PAUSE_MS, () => this.groups.listedKeys());
+    this.own(this.status.poller);
+    this.deletion = new FileDeletion(this.host, this.groups, this.status, keyOf);
   }
 
   // State the screen reads
 
   get fileGroups(): readonly DeviceFileGroup[] {
-    return this._fileGroups;
+    return this.groups.groups;
   }
 
   /** The keyword the lists filter by once `searchByKeyword` ran; follows every edit without a redraw. */
   get keyword(): string {
-    return this._keyword;
+    return this.groups.keyword;
   }
   set keyword(value: string) {
-    this._keyword = value;
+    this.groups.keyword = value;
   }
 
   get storagePermission(): PermissionKind {
-    return this._storagePermission;
+    return this.permission.permission;
   }
 
   get storagePermitted(): boolean {
-    return this._storagePermitted;
+    return this.permission.permitted;
   }
 
   /** The host's answer to "canReadSandbox": true, false, or null (no answer). */
   get androidSandboxPermitted(): boolean | null {
-    return this._androidSandboxPermitted;
+    return this.sandbox.permitted;
   }
 
   get sandboxAccessSupported(): boolean {
-    return this._sandboxAccessSupported;
+    return this.permission.sandboxAccessSupported;
   }
 
   get needAndroidSandboxPermission(): boolean {
-    return this._needAndroidSandboxPermission;
+    return this.sandbox.needed;
   }
 
   get sandboxRoots(): readonly string[] {
-    return this._sandboxRoots;
+    return this.sandbox.roots;
   }
 
   get scanRoots(): readonly string[] {
-    return this._scanRoots;
+    return this.scanner.roots;
   }
 
   /** The stored conversion records of the listed entries. */
   get memConvertRecords(): readonly ConvertRecordPO[] {
-    return this._memConvertRecords;
+    return this.status.records;
   }
   set memConvertRecords(records: readonly ConvertRecordPO[]) {
-    this._memConvertRecords = [...records];
-    this.update();
+    this.status.records = records;
   }
 
   get keywordFocused(): boolean {
@@ -178,13 +195,10 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await super.onInit();
     const reg = registry();
     this.platform = reg.find(DeviceInfo).platform;
-    const sdk = reg.find(GlobalLocalService).androidSdkInt;
     const channel = reg.find(BaseAppInfoService).channel;
-    const choice = CAJFilesController.chooseStoragePermission(this.platform, sdk, channel);
-    this._storagePermission = choice.permission;
-    this._sandboxAccessSupported = choice.sandboxAccessSupported;
-    this._sandboxRoots = this.isAndroid ? CAJFilesController.ANDROID_SANDBOX_ROOTS : [];
-    this._fileGroups = CAJFilesController.createDeviceFileGroups(this.platform, channel);
+    this.permission.configure(this.platform, reg.find(GlobalLocalService).androidSdkInt, channel);
+    this.sandbox.configure();
+    this.groups.configure(this.platform, channel);
     this._tabIndex = 0;
     this._pageIndex = 0;
   }
@@ -195,7 +209,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.checkStoragePermission();
     const reg = registry();
     const bus = reg.find(EventBusService).eventBus;
-    this.own(bus.on(PushReceivedEvent, () => this.updateConvertingReportStatus()));
+    this.own(bus.on(PushReceivedEvent, () => this.status.poller.runNow()));
     if (this.isAndroid) {
       await this.checkIfNeedAndroidSandbox();
       await this.checkAndroidSandboxPermission();
@@ -204,8 +218,10 @@ export class CAJFilesController extends BaseOrderSubmitController {
     }
     this.own(
       bus.on(DownloadFailEvent, async (e) => {
-        ToastUtil.showShortToast(t('noFileSwitchFormat', 'No file, please switch format'));
-        for (const record of this._memConvertRecords.filter((r) => r.resultFileUrl === e.url)) await this.clearConvertRecord(record);
+        // A connection that failed says nothing about the result; the conversion screen offers the download again.
+        if (e.passing) return;
+        ToastUtil.showErrorToast(t('noFileSwitchFormat', 'No file, please switch format'));
+        for (const record of this.status.records.filter((r) => r.resultFileUrl === e.url)) await this.clearConvertRecord(record);
       }),
     );
     this.own(
@@ -217,7 +233,10 @@ export class CAJFilesController extends BaseOrderSubmitController {
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
     if (this.isClosed) return;
-    void this.loopUpdateConvertingReportStatus();
+    // Documents the browser opened the app with or had shared to it, once the lists are there.
+    const inbox = reg.tryFind(SystemFileInbox);
+    if (inbox) this.own(toDisposable(inbox.setConsumer((f) => this.importOpenedFile(f.path, f.name))));
+    this.loopUpdateConvertingReportStatus();
   }
 
   // Storage permission
@@ -226,41 +245,18 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * The runtime permission that stands for reading the device's files, and whether the Android
    * version lets the host reach other apps' data folders (SDK 29 to 32).
    */
-  static chooseStoragePermission(
-    platform: PlatformKind,
-    sdkInt: number | null,
-    channel: string,
-  ): { permission: PermissionKind; sandboxAccessSupported: boolean } {
-    if (platform !== 'android') return { permission: 'storage', sandboxAccessSupported: false };
-    const level = sdkInt ?? 0;
-    const sandboxAccessSupported = level >= 29 && level <= 32;
-    const mediaOnly = CAJFilesController.MEDIA_PERMISSION_CHANNELS.includes(channel);
-    if (level <= 29) return { permission: 'storage', sandboxAccessSupported };
-    if (level <= 32) return { permission: mediaOnly ? 'storage' : 'manageExternalStorage', sandboxAccessSupported };
-    return { permission: mediaOnly ? 'photos' : 'manageExternalStorage', sandboxAccessSupported };
+  static chooseStoragePermission(platform: PlatformKind, sdkInt: number | null, channel: string): { permission: PermissionKind; sandboxAccessSupported: boolean } {
+    return StoragePermission.choose(platform, sdkInt, channel);
   }
 
   /** Whether the permission is granted now, without a prompt. */
-  async checkStoragePermission(): Promise<void> {
-    try {
-      this._storagePermitted = (await registry().find(Permissions).check(this._storagePermission)) === 'granted';
-    } catch (e) {
-      LogUtil.e(`checking the ${this._storagePermission} permission failed: ${LogUtil.textOf(e)}`);
-      this._storagePermitted = false;
-    }
-    this.update();
+  checkStoragePermission(): Promise<void> {
+    return this.permission.check();
   }
 
   /** Prompts; once granted, the folders are worked out again and scanned. */
   async requestStoragePermission(): Promise<void> {
-    try {
-      this._storagePermitted = (await registry().find(Permissions).request(this._storagePermission)) === 'granted';
-    } catch (e) {
-      LogUtil.e(`asking for the ${this._storagePermission} permission failed: ${LogUtil.textOf(e)}`);
-      this._storagePermitted = false;
-    }
-    this.update();
-    if (!this._storagePermitted) return;
+    if (!(await this.permission.request())) return;
     if (this.isAndroid) await this.checkIfNeedAndroidSandbox();
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
@@ -270,23 +266,12 @@ export class CAJFilesController extends BaseOrderSubmitController {
 
   /** The tabs: two in the "huawei" Android build, four elsewhere; titles translated now. */
   static createDeviceFileGroups(platform: PlatformKind, channel: string): DeviceFileGroup[] {
-    const all = CAJFilesController.SUPPORTED_EXTENSIONS;
-    if (platform === 'android' && channel === CAJFilesController.HUAWEI_CHANNEL) {
-      return [new DeviceFileGroup(t('fileAll', 'All'), all), new DeviceFileGroup(t('filePaperAlias', 'Paper'), all)];
-    }
-    return [
-      new DeviceFileGroup(t('fileAll', 'All'), all),
-      new DeviceFileGroup(t('fileCAJ', 'CAJ'), ['.caj']),
-      new DeviceFileGroup(t('fileNH', 'NH'), ['.nh']),
-      new DeviceFileGroup(t('fileKDH', 'KDH'), ['.kdh']),
-    ];
+    return FileGroups.create(platform, channel);
   }
 
-  /** The groups whose extensions hold the path's suffix, lower-cased, in tab order. */
+  /** The groups whose extensions hold the path's suffix, in any case, in tab order. */
   findGroupsByFilePath(path: string): DeviceFileGroup[] {
-    const suffix = FileUtil.getScanSuffix(path).toLowerCase();
-    if (suffix === '') return [];
-    return this._fileGroups.filter((g) => g.extensions.includes(suffix));
+    return this.groups.groupsOf(path);
   }
 
   /**
@@ -294,80 +279,42 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * its place and takes the fresher size and time.
    */
   addFileToGroup(group: DeviceFileGroup, entry: FileEntry): boolean {
-    const key = this.getFileOriginPath(entry);
-    const listed = group.entryOf(key);
-    if (listed !== undefined) {
-      if (listed !== entry && listed instanceof LocalFile && entry instanceof LocalFile) listed.stat = entry.stat;
-      return false;
-    }
-    return group.add(key, entry);
+    return this.groups.addTo(group, entry);
   }
 
   /** After an import or a pick: the file joins each group of its suffix, which is sorted again. */
   async addFileToGroups(path: string): Promise<void> {
-    const groups = this.findGroupsByFilePath(path);
-    if (groups.length === 0) return;
-    const entry = await this.localFileOf(path);
-    for (const g of groups) {
-      this.addFileToGroup(g, entry);
-      g.sort(this.sortFiles);
-    }
-    this.update();
+    if (this.groups.groupsOf(path).length === 0) return;
+    this.groups.addAndSort(await DeviceScanner.localFileOf(path));
   }
 
   /** A local file leaves every group of its suffix. */
   deleteFileFromGroups(entry: FileEntry): void {
-    if (!(entry instanceof LocalFile)) return;
-    const key = this.getFileOriginPath(entry);
-    for (const g of this.findGroupsByFilePath(entry.path)) {
-      g.remove(key);
-      g.sort(this.sortFiles);
-    }
-    this.update();
+    this.groups.remove(entry);
   }
 
   updateGroupsSearchStart(): void {
-    for (const g of this._fileGroups) g.searchDone = false;
-    this.update();
+    this.groups.searchStart();
   }
 
   async updateGroupsSearchEnd(): Promise<void> {
-    for (const g of this._fileGroups) {
-      g.searchDone = true;
-      g.sort(this.sortFiles);
-    }
-    this.update();
+    this.groups.searchEnd();
     await this.refreshLocalConvertRecords();
   }
 
   /** Newest first: a local file by its last change, a sandbox entry by "lastModified" (1 when absent). */
-  readonly sortFiles = (a: FileEntry, b: FileEntry): number => CAJFilesController.timeKey(b) - CAJFilesController.timeKey(a);
-
-  private static timeKey(entry: FileEntry): number {
-    if (entry instanceof LocalFile) return entry.stat?.mtimeMs ?? 0;
-    return entry.lastModified ?? 1;
+  get sortFiles(): (a: FileEntry, b: FileEntry) => number {
+    return this.groups.sortFiles;
   }
 
   /** The path the tags and the keyword look at: a local path, or a sandbox entry's "uriPath". */
   static pathOf(entry: FileEntry): string {
-    return entry instanceof LocalFile ? entry.path : (entry.uriPath ?? '');
+    return FileGroups.pathOf(entry);
   }
 
   /** The entry's labels: its suffix, one source, "APP" for a sandbox entry, and how it came in. */
   getGroupFileTags(entry: FileEntry): string[] {
-    const path = CAJFilesController.pathOf(entry);
-    const tags: string[] = [];
-    const suffix = FileUtil.getScanSuffix(path).slice(1).toUpperCase();
-    if (suffix !== '') tags.push(suffix);
-    if (path.includes('WeiXin') || path.includes('com.tencent.mm')) tags.push(t('fileWechat', 'WeChat'));
-    else if (path.includes('com.tencent.mobileqq')) tags.push(t('fileQq', 'QQ'));
-    else if (path.includes('DingTalk')) tags.push(t('fileDing', 'DingTalk'));
-    else if (path.includes('/Download')) tags.push(t('fileDownload', 'Download'));
-    else tags.push(t('fileDocument', 'Documents'));
-    if (entry instanceof SandboxFile) tags.push(t('fileApp', 'APP'));
-    if (path.includes('/shared/')) tags.push(t('fileImport', 'Imported'));
-    else if (path.includes('/picker/')) tags.push(t('filePicker', 'Picker'));
-    return tags;
+    return this.groups.tagsOf(entry);
   }
 
   /**
@@ -375,33 +322,14 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * path contains it (any case), and the sandbox entries whose "uriPath" contains it as typed.
    */
   getFilesByKeyword(group: DeviceFileGroup): readonly FileEntry[] {
-    const keyword = this._keyword;
-    if (keyword === '') return group.files;
-    const lower = keyword.toLowerCase();
-    return group.files.filter((e) => (e instanceof LocalFile ? e.path.toLowerCase().includes(lower) : (e.uriPath ?? '').includes(keyword)));
+    return this.groups.filtered(group);
   }
 
   // Folders and scanning
 
   /** Adds the folders to scan; a folder already listed is not added again, none is removed. */
-  async updateFolderInfo(): Promise<void> {
-    const reg = registry();
-    if (this.isAndroid) {
-      const root = await reg.find(FileSystem).externalStorageRoot();
-      if (root !== null && this._storagePermitted) {
-        this.addScanRoot(`${root}/DingTalk`);
-        this.addScanRoot(`${root}/Download`);
-        if (await this.canReadAndroidSandboxPathDirectly(root)) for (const p of this._sandboxRoots) this.addScanRoot(`${root}/${p}`);
-      }
-    }
-    const dirs = reg.find(FilesPathService);
-    this.addScanRoot(dirs.getSharedFileDir());
-    this.addScanRoot(dirs.getPickerFileDir());
-    this.addScanRoot(dirs.getConvertedFileDir());
-  }
-
-  private addScanRoot(path: string): void {
-    if (!this._scanRoots.includes(path)) this._scanRoots.push(path);
+  updateFolderInfo(): Promise<void> {
+    return this.scanner.updateFolders(this.permission.permitted);
   }
 
   /**
@@ -410,34 +338,15 @@ export class CAJFilesController extends BaseOrderSubmitController {
    */
   async searchDeviceFiles(): Promise<void> {
     this.updateGroupsSearchStart();
-    const fs = registry().find(FileSystem);
-    for (const root of [...this._scanRoots]) {
-      try {
-        if (!(await fs.exists(root))) continue;
-        const found = (await FileUtil.searchDirFiles(root, this.supportedExtensions)).filter((p) => this.findGroupsByFilePath(p).length > 0);
-        const entries = await Promise.all(found.map((p) => this.localFileOf(p)));
-        for (const entry of entries) for (const g of this.findGroupsByFilePath(entry.path)) this.addFileToGroup(g, entry);
-      } catch (e) {
-        LogUtil.e(`scanning ${root} failed: ${LogUtil.textOf(e)}`);
-      }
-    }
+    await this.scanner.scan();
     if (this.isClosed) return;
-    if (this.isAndroid && this._needAndroidSandboxPermission && this._androidSandboxPermitted === true) await this.searchAndroidSandbox();
+    if (this.sandbox.searchesThroughHost) await this.searchAndroidSandbox();
     else await this.updateGroupsSearchEnd();
-  }
-
-  private async localFileOf(path: string): Promise<LocalFile> {
-    try {
-      const s = await registry().find(FileSystem).stat(path);
-      return new LocalFile(path, { size: s.size, mtimeMs: s.mtimeMs });
-    } catch {
-      return new LocalFile(path, null);
-    }
   }
 
   /** Reads a local file's size and time afresh (null when it is gone); the list draws from it. */
   async refreshLocalFile(entry: LocalFile): Promise<LocalFile> {
-    const fresh = await this.localFileOf(entry.path);
+    const fresh = await DeviceScanner.localFileOf(entry.path);
     entry.stat = fresh.stat;
     return entry;
   }
@@ -445,45 +354,23 @@ export class CAJFilesController extends BaseOrderSubmitController {
   // Other apps' folders (Android)
 
   /** Whether root + "/Android/data" can be listed (one level) without the host. */
-  async canReadAndroidSandboxPathDirectly(root: string): Promise<boolean> {
-    try {
-      await registry().find(FileSystem).readDir(`${root}/Android/data`);
-      return true;
-    } catch (e) {
-      LogUtil.e(`cannot list ${root}/Android/data: ${LogUtil.textOf(e)}`);
-      return false;
-    }
+  canReadAndroidSandboxPathDirectly(root: string): Promise<boolean> {
+    return this.sandbox.canReadDirectly(root);
   }
 
   /** Other apps' folders need the host when the device is readable, they are not, and the SDK allows it. */
-  async checkIfNeedAndroidSandbox(): Promise<void> {
-    const root = await registry().find(FileSystem).externalStorageRoot();
-    const direct = root !== null && (await this.canReadAndroidSandboxPathDirectly(root));
-    this._needAndroidSandboxPermission = this._storagePermitted && !direct && this._sandboxAccessSupported;
-    this.update();
+  checkIfNeedAndroidSandbox(): Promise<void> {
+    return this.sandbox.checkIfNeeded(this.permission.permitted, this.permission.sandboxAccessSupported);
   }
 
   /** Asks the host whether it can read other apps' folders; a failed call counts as no answer. */
-  async checkAndroidSandboxPermission(): Promise<void> {
-    let answer: boolean | null = null;
-    try {
-      const reply = await NativeBridge.invoke('canReadSandbox');
-      if (typeof reply === 'boolean') answer = reply;
-      else if (reply !== null) LogUtil.e(`canReadSandbox answered ${JSON.stringify(reply)}, expected a bool`);
-    } catch (e) {
-      LogUtil.e(`canReadSandbox failed: ${LogUtil.textOf(e)}`);
-    }
-    this._androidSandboxPermitted = answer;
-    this.update();
+  checkAndroidSandboxPermission(): Promise<void> {
+    return this.sandbox.checkPermission();
   }
 
   /** The host asks the user; the answer comes later as `SandboxGrantEvent`. */
-  async requestSandboxPermission(): Promise<void> {
-    try {
-      await NativeBridge.invoke('requestSandboxPermission');
-    } catch (e) {
-      LogUtil.e(`requestSandboxPermission failed: ${LogUtil.textOf(e)}`);
-    }
+  requestSandboxPermission(): Promise<void> {
+    return this.sandbox.requestPermission();
   }
 
   /**
@@ -491,17 +378,11 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * cannot start it will never answer, so the scan ends here instead.
    */
   async searchAndroidSandbox(): Promise<void> {
-    try {
-      await NativeBridge.invoke('searchSandbox', { extensions: [...this.supportedExtensions], paths: [...this._sandboxRoots] });
-    } catch (e) {
-      LogUtil.e(`searchSandbox failed: ${LogUtil.textOf(e)}`);
-      await this.updateGroupsSearchEnd();
-    }
+    if (!(await this.sandbox.search(this.supportedExtensions))) await this.updateGroupsSearchEnd();
   }
 
   private async onSandboxGranted(granted: boolean): Promise<void> {
-    this._androidSandboxPermitted = granted;
-    this.update();
+    this.sandbox.permitted = granted;
     if (!granted) return;
     await this.updateFolderInfo();
     await this.searchDeviceFiles();
@@ -509,14 +390,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
 
   /** The host's files join their groups; the scan ends, also when it found nothing. */
   async onSandboxSearchEnd(files: readonly SandboxFile[]): Promise<void> {
-    for (const file of files) {
-      const name = file.uriPath === null ? '' : FileUtil.lastSegment(file.uriPath);
-      if (!FileUtil.isSafeFileName(name)) {
-        LogUtil.e(`sandbox entry ${JSON.stringify(file.uriPath)} skipped: its name cannot be copied into the sandbox directory`);
-        continue;
-      }
-      for (const g of this.findGroupsByFilePath(file.uriPath ?? '')) this.addFileToGroup(g, file);
-    }
+    for (const file of HostSandbox.usable(files)) this.groups.addEverywhere(file);
     await this.updateGroupsSearchEnd();
   }
 
@@ -528,32 +402,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * supported. A failed copy ends the import without a message.
    */
   override async onReceivedSharedFile(sharedFile: string): Promise<void> {
-    const path = FileUtil.decodeFilePath(sharedFile);
-    if (!this.isSupported(path)) {
-      this.toastOnlySupported();
-      return;
-    }
-    const name = FileUtil.getFileName(path);
-    const target = FileUtil.joinSafe(registry().find(FilesPathService).getSharedFileDir(), name, 'shared file name');
-    if (target === null) return;
-    if (path !== target) {
-      try {
-        await FileUtil.copyFile(path, target);
-      } catch (e) {
-        LogUtil.e(`importing ${path} failed: ${LogUtil.textOf(e)}`);
-        return;
-      }
-    }
-    ToastUtil.showShortToast(`${t('fileImported', 'Imported: ')}${name}`);
-    await this.addFileToGroups(target);
-  }
-
-  private isSupported(path: string): boolean {
-    return this.supportedExtensions.includes(FileUtil.getScanSuffix(path).toLowerCase());
-  }
-
-  private toastOnlySupported(): void {
-    ToastUtil.showShortToast(t('appOnlySupportExt', 'Only Support：{stub}').split('{stub}').join(this.supportedExtensions.join(',')));
+    const target = await this.intake.importShared(sharedFile);
+    if (target !== null) await this.addFileToGroups(target);
   }
 
   // Screen actions
@@ -597,12 +447,12 @@ export class CAJFilesController extends BaseOrderSubmitController {
     this.update();
   }
 
-  /** Pull-down on a group's list: one status pass, then the refresh ends; nothing is scanned. */
+  /** Pull-down on a group's list: one status pass (or the one in flight), then the refresh ends; nothing is scanned. */
   async refreshGroup(group: DeviceFileGroup): Promise<void> {
     group.refreshState = 'refreshing';
     this.update();
     try {
-      await this.updateConvertingReportStatus();
+      await this.status.poller.runNow();
     } finally {
       group.refreshState = 'idle';
       this.update();
@@ -626,25 +476,13 @@ export class CAJFilesController extends BaseOrderSubmitController {
     } finally {
       dialog?.dismiss();
     }
-    if (local === null) ToastUtil.showShortToast(t('readFailed', 'Unable to read this file'));
+    if (local === null) ToastUtil.showErrorToast(t('readFailed', 'Unable to read this file'));
     else if (!this.isClosed) this.openConversion(local);
   }
 
   /** The local copy of a sandbox entry at its key path, or null (logged) when it could not be made. */
-  async copySandboxEntry(entry: SandboxFile): Promise<string | null> {
-    const target = this.getAndroidSandboxCopiedFilePath(entry);
-    if (target === '' || entry.uriPath === null) {
-      LogUtil.e(`sandbox entry ${JSON.stringify(entry.uriPath)} has no place in the sandbox directory`);
-      return null;
-    }
-    try {
-      const copy = await NativeBridge.invokeText('copyContentUriPathFile', { uriPath: entry.uriPath });
-      if (copy !== target) await FileUtil.copyFile(copy, target);
-      return target;
-    } catch (e) {
-      LogUtil.e(`copying sandbox entry ${entry.uriPath} failed: ${LogUtil.textOf(e)}`);
-      return null;
-    }
+  copySandboxEntry(entry: SandboxFile): Promise<string | null> {
+    return HostSandbox.copy(entry);
   }
 
   private openConversion(path: string): void {
@@ -657,22 +495,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * Long press on a local file: after the confirm dialog, it leaves the groups, its conversion
    * record is cleared and the file is deleted. Sandbox entries cannot be deleted here.
    */
-  async confirmDeleteFile(entry: FileEntry): Promise<boolean> {
-    if (!(entry instanceof LocalFile)) return false;
-    const confirmed = await DialogUtil.showConfirmDialog(t('confirmDeleteFile', 'Delete this file?'), {
-      confirmText: t('delete', 'Delete'),
-      confirmColor: DELETE_RED,
-    });
-    if (!confirmed) return false;
-    this.deleteFileFromGroups(entry);
-    const record = this.findConvertRecord(entry);
-    if (record) await this.clearConvertRecord(record);
-    try {
-      await registry().find(FileSystem).remove(entry.path);
-    } catch (e) {
-      LogUtil.e(`deleting ${entry.path} failed: ${LogUtil.textOf(e)}`);
-    }
-    return true;
+  confirmDeleteFile(entry: FileEntry): Promise<boolean> {
+    return this.deletion.confirmDelete(entry);
   }
 
   /** The items of the plus button's menu on this platform and in this state. */
@@ -682,8 +506,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
       { text: t('menuFileShare', 'Open from Apps'), value: FilesMenu.FILE_SHARE },
     ];
     if (!this.isAndroid) return items;
-    if (!this._storagePermitted) items.push({ text: t('menuStoragePermission', 'Grant Device Permission'), value: FilesMenu.STORAGE_PERMISSION });
-    if (this._androidSandboxPermitted !== true && this._needAndroidSandboxPermission) {
+    if (!this.permission.permitted) items.push({ text: t('menuStoragePermission', 'Grant Device Permission'), value: FilesMenu.STORAGE_PERMISSION });
+    if (this.sandbox.permitted !== true && this.sandbox.needed) {
       items.push({ text: t('menuSandboxPermission', 'Grant Apps Permission'), value: FilesMenu.SANDBOX_PERMISSION });
     }
     items.push({ text: t('menuRefreshFiles', 'Refresh Files'), value: FilesMenu.REFRESH_FILES });
@@ -708,12 +532,12 @@ export class CAJFilesController extends BaseOrderSubmitController {
         return;
       case FilesMenu.STORAGE_PERMISSION:
         await this.checkStoragePermission();
-        if (!this._storagePermitted) ToastUtil.showShortToast(t('needStoragePermission', 'Need storage permission granted'));
+        if (!this.permission.permitted) ToastUtil.showShortToast(t('needStoragePermission', 'Need storage permission granted'));
         await this.requestStoragePermission();
         return;
       case FilesMenu.SANDBOX_PERMISSION:
         await this.checkAndroidSandboxPermission();
-        if (this._androidSandboxPermitted !== true) ToastUtil.showShortToast(t('needStoragePermission', 'Need storage permission granted'));
+        if (this.sandbox.permitted !== true) ToastUtil.showShortToast(t('needStoragePermission', 'Need storage permission granted'));
         await this.requestSandboxPermission();
         return;
       case FilesMenu.REFRESH_FILES:
@@ -740,31 +564,19 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * its own name (replacing an earlier copy) and listed; anything else toasts what is supported.
    */
   async pickFile(): Promise<void> {
-    if (!(await PermissionUtil.checkRequestStoragePermission())) return;
-    let picked;
-    try {
-      picked = await registry().find(FilePicker).pick({ multiple: false });
-    } catch (e) {
-      LogUtil.e(`the file picker failed: ${LogUtil.textOf(e)}`);
-      return;
-    }
-    const file = picked?.[0];
-    if (!file || !file.path) return;
-    // The name the user saw, unless it could not be a file name; then the platform copy's.
-    const name = FileUtil.isSafeFileName(file.name) ? file.name : FileUtil.getFileName(file.path);
-    if (!this.isSupported(name)) {
-      this.toastOnlySupported();
-      return;
-    }
-    const target = FileUtil.joinSafe(registry().find(FilesPathService).getPickerFileDir(), name, 'picked file name');
+    const target = await this.intake.pick();
+    if (target !== null) await this.addFileToGroups(target);
+  }
+
+  /**
+   * A document the system opened the app with or shared to it: taken like a pick, then opened.
+   * Anything but a supported document toasts what is supported, as a pick does.
+   */
+  async importOpenedFile(path: string, name: string): Promise<void> {
+    const target = await this.intake.importPicked(path, name);
     if (target === null) return;
-    try {
-      if (file.path !== target) await FileUtil.copyFile(file.path, target);
-    } catch (e) {
-      LogUtil.e(`copying the picked file ${file.path} failed: ${LogUtil.textOf(e)}`);
-      return;
-    }
     await this.addFileToGroups(target);
+    if (!this.isClosed) this.openConversion(target);
   }
 
   // Conversion status refresh
@@ -778,30 +590,25 @@ export class CAJFilesController extends BaseOrderSubmitController {
 
   /** Where a sandbox entry's local copy is kept: the sandbox directory + "/" + its name. */
   getAndroidSandboxCopiedFilePath(entry: SandboxFile): string {
-    const name = entry.uriPath === null ? '' : FileUtil.lastSegment(entry.uriPath);
-    if (!FileUtil.isSafeFileName(name)) return '';
-    return `${registry().find(FilesPathService).sandboxFileDir}/${name}`;
+    return HostSandbox.copiedPathOf(entry);
   }
 
   findConvertRecord(entry: FileEntry): ConvertRecordPO | null {
-    return this.findMemConvertRecord(this.getFileOriginPath(entry));
+    return this.status.find(this.getFileOriginPath(entry));
   }
 
   findMemConvertRecord(key: string): ConvertRecordPO | null {
-    if (key === '') return null;
-    return this._memConvertRecords.find((r) => r.originFilePath === key) ?? null;
+    return this.status.find(key);
+  }
+
+  /** A status pass is running now (a pull-down or a push joins it). */
+  get statusPassRunning(): boolean {
+    return this.status.poller.busy;
   }
 
   /** The background refresh: a pass, the pause, another pass… until the controller closes. */
-  async loopUpdateConvertingReportStatus(): Promise<void> {
-    while (!this.isClosed) {
-      try {
-        await this.updateConvertingReportStatus();
-      } catch (e) {
-        LogUtil.e(`conversion status pass failed: ${LogUtil.textOf(e)}`);
-      }
-      if (!(await this.delay(this.refreshPauseMs))) return;
-    }
+  loopUpdateConvertingReportStatus(): void {
+    if (!this.isClosed) this.status.poller.start({ immediately: true });
   }
 
   /**
@@ -809,92 +616,20 @@ export class CAJFilesController extends BaseOrderSubmitController {
    * request for all their reports; the records whose status changed are written and the listed
    * records reloaded. Failures end the pass quietly.
    */
-  async updateConvertingReportStatus(): Promise<void> {
-    const reg = registry();
-    if (reg.find(GlobalLocalService).appState === 'background') return;
-    if (!UserUtil.hasLoggedIn()) return;
-    const db = reg.find(DatabaseService);
-    const records = await db.selectConvertRecordsByReportStatusNotIn(CAJFilesController.FINAL_STATUSES);
-    const ids = records.map((r) => r.reportId).filter((id): id is number => id !== null);
-    if (ids.length === 0) return;
-    let reports: Report[];
-    try {
-      const resp = await reg.find(BaseApiService).getReportsByIds(ids);
-      if (!resp.isSuccess || !resp.data || resp.data.length === 0) return;
-      reports = resp.data;
-    } catch (e) {
-      LogUtil.e(`asking for the reports ${ids.join(',')} failed: ${LogUtil.textOf(e)}`);
-      return;
-    }
-    const changed: ConvertRecordPO[] = [];
-    for (const record of records) {
-      const report = reports.find((r) => r.id !== null && r.id === record.reportId);
-      if (!report || report.reportStatus === record.reportStatus) continue;
-      record.reportStatus = report.reportStatus;
-      record.resultFileName = report.resultFileName;
-      record.resultFileUrl = report.resultFileUrl;
-      changed.push(record);
-    }
-    for (const record of changed) {
-      try {
-        await db.updateConvertRecord(record);
-      } catch (e) {
-        LogUtil.e(`updating conversion record ${record.id} failed: ${LogUtil.textOf(e)}`);
-      }
-    }
-    if (changed.length > 0) await this.refreshLocalConvertRecords();
+  updateConvertingReportStatus(): Promise<void> {
+    return this.status.pass();
   }
 
   /** Reloads the records of the listed entries (each key once); keeps them when nothing is listed. */
-  async refreshLocalConvertRecords(): Promise<void> {
-    const keys = new Set<string>();
-    for (const g of this._fileGroups) {
-      for (const e of g.files) {
-        const key = this.getFileOriginPath(e);
-        if (key !== '') keys.add(key);
-      }
-    }
-    if (keys.size === 0 || this.isClosed) return;
-    try {
-      this.memConvertRecords = await registry().find(DatabaseService).selectConvertRecordsByOriginPaths([...keys]);
-    } catch (e) {
-      LogUtil.e(`loading the conversion records failed: ${LogUtil.textOf(e)}`);
-    }
+  refreshLocalConvertRecords(): Promise<void> {
+    return this.status.reload();
   }
 
   /**
    * Forgets a document's conversion: the record (in memory and stored), and when it was read,
    * the reading record and the local result too.
    */
-  async clearConvertRecord(record: ConvertRecordPO): Promise<void> {
-    const reg = registry();
-    const db = reg.find(DatabaseService);
-    this._memConvertRecords = this._memConvertRecords.filter((r) => r.id !== record.id);
-    if (record.id !== null) {
-      db.deleteConvertRecords([record.id]).catch((e: unknown) => LogUtil.e(`deleting conversion record ${record.id} failed: ${LogUtil.textOf(e)}`));
-    }
-    let read: ReadRecordPO | null = null;
-    try {
-      if (record.originFilePath !== null) read = await db.findReadRecordByFilePath(record.originFilePath);
-    } catch (e) {
-      LogUtil.e(`looking up the reading record of ${record.originFilePath} failed: ${LogUtil.textOf(e)}`);
-    }
-    if (read) {
-      if (read.id !== null) {
-        db.deleteReadRecords([read.id]).catch((e: unknown) => LogUtil.e(`deleting reading record ${read.id} failed: ${LogUtil.textOf(e)}`));
-      }
-      if (record.resultFileUrl) {
-        const result = FileUtil.joinSafe(reg.find(FilesPathService).getConvertedFileDir(), FileUtil.lastSegment(record.resultFileUrl), 'result name');
-        const fs = reg.find(FileSystem);
-        if (result !== null && (await fs.exists(result))) {
-          try {
-            await fs.remove(result);
-          } catch (e) {
-            LogUtil.e(`deleting the result ${result} failed: ${LogUtil.textOf(e)}`);
-          }
-        }
-      }
-    }
-    this.update();
+  clearConvertRecord(record: ConvertRecordPO): Promise<void> {
+    return this.deletion.clearConvertRecord(record);
   }
 }

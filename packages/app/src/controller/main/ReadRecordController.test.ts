@@ -1,4 +1,4 @@
-import { ConvertRecordPO, EventBusService, LogUtil, ReadRecordPO, Translations, UserInfoEvent, ViewState, type LogSink } from '@zarn/base';
+import { ConvertRecordPO, EventBusService, LogUtil, ReadRecordPO, ReadRecordSavedEvent, Translations, UserInfoEvent, ViewState, type LogSink } from '@zarn/base';
 import { FileSystem, UiOverlay, type PlatformKind } from '@zarn/base/platform';
 import { Navigator, registry, resetRegistry } from '@zarn/kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,7 +98,7 @@ describe('ReadRecordController', () => {
 
     it.each([
       [17, [0], 'no further query: the first page was short'],
-      [18, [0, 1], 'page 1 is queried, comes back empty, and only the next pull shows the mark'],
+      [18, [0, 1], 'page 1 is queried, comes back empty, and the mark shows with it'],
       [40, [0, 1, 2], 'pages 1 and 2 follow in turn'],
     ])('%i records: pulling up until the no-more mark queries pages %j (%s)', async (count, pages, _why) => {
       await seed(count);
@@ -113,6 +113,26 @@ describe('ReadRecordController', () => {
       const times = c.records.map((r) => r.readTime as number);
       expect(times).toEqual([...times].sort((a, b) => b - a));
       expect(new Set(c.records.map((r) => r.id)).size).toBe(count);
+    });
+
+    it.each([
+      [1, 'noMore'],
+      [6, 'noMore'],
+      [18, 'idle'],
+    ] as const)('%i records: the first load leaves the footer %s', async (count, footer) => {
+      await seed(count);
+      await c.ready();
+      expect(c.refreshState.footer).toBe(footer);
+    });
+
+    it('a reading record saved while the list exists shows first without a pull', async () => {
+      await seed(2);
+      await c.ready();
+      const saved = new ReadRecordPO({ filePath: '/storage/emulated/0/Download/new.caj', fileName: 'new.caj', fileSize: 10, readTime: Date.now() });
+      await db.saveReadRecord(saved);
+      registry().find(EventBusService).eventBus.fire(new ReadRecordSavedEvent('/storage/emulated/0/Download/new.caj'));
+      await vi.waitFor(() => expect(c.records.map((r) => r.fileName)).toEqual(['new.caj', 'paper-0.caj', 'paper-1.caj']));
+      expect(c.refreshState.footer).toBe('noMore');
     });
 
     it('a refresh after three pages shows the first 18 again, page 0, and resets the no-more mark', async () => {

@@ -1,4 +1,4 @@
-import { DialogUtil, EventBusService, LogUtil, PreviewArgs, ToastUtil, UserInfoEvent, ViewState, tr, trFill, type ReadRecordPO } from '@zarn/base';
+import { DialogUtil, EventBusService, LogUtil, PreviewArgs, ReadRecordSavedEvent, ToastUtil, UserInfoEvent, ViewState, tr, trFill, type ReadRecordPO } from '@zarn/base';
 import { FileSystem } from '@zarn/base/platform';
 import { Controller, Navigator, registry } from '@zarn/kit';
 import { DatabaseService } from '../../service/DatabaseService';
@@ -66,10 +66,25 @@ export class ReadRecordController extends Controller {
     return this._refreshState;
   }
 
-  override onReady(): Promise<void> {
+  override async onReady(): Promise<void> {
+    const bus = registry().find(EventBusService).eventBus;
     // A change of the signed-in user only redraws the cards.
-    this.own(registry().find(EventBusService).eventBus.on(UserInfoEvent, () => this.update()));
-    return this.fetchItems(0, true).then(() => undefined);
+    this.own(bus.on(UserInfoEvent, () => this.update()));
+    // What was just read shows without a pull.
+    this.own(bus.on(ReadRecordSavedEvent, () => this.reloadFirstPage()));
+    await this.fetchItems(0, true);
+    this.markNoMore();
+  }
+
+  /** The first page again, quietly, as after a pull but without the pull's header. */
+  private async reloadFirstPage(): Promise<void> {
+    if (this.isClosed) return;
+    if (await this.fetchItems(0, false)) this.setRefreshState({ ...this._refreshState, footer: this._hasMore ? 'idle' : 'noMore' });
+  }
+
+  /** The footer says "no more" as soon as the last page is in, not only after a pull up. */
+  private markNoMore(): void {
+    if (!this._hasMore && !this.isClosed) this.setRefreshState({ ...this._refreshState, footer: 'noMore' });
   }
 
   /**
@@ -113,7 +128,7 @@ export class ReadRecordController extends Controller {
     }
     this.setRefreshState({ ...this._refreshState, footer: 'loading' });
     const ok = await this.fetchItems(this._page + 1, false);
-    this.setRefreshState({ ...this._refreshState, footer: ok ? 'completed' : 'failed' });
+    this.setRefreshState({ ...this._refreshState, footer: ok ? (this._hasMore ? 'completed' : 'noMore') : 'failed' });
   }
 
   private setRefreshState(state: GridRefreshState): void {
@@ -170,7 +185,7 @@ export class ReadRecordController extends Controller {
     }
     const gone = new Set(ids);
     this._records = this._records.filter((r) => r.id === null || !gone.has(r.id));
-    ToastUtil.showShortToast(trFill('itemsDeleted', { count: ids.length }));
+    ToastUtil.showSuccessToast(trFill('itemsDeleted', { count: ids.length }));
     this._selectedIds.clear();
     this.update();
     return true;
@@ -199,13 +214,13 @@ export class ReadRecordController extends Controller {
     try {
       const converted = storedPath ? await reg.find(DatabaseService).selectConvertRecordsByOriginPaths([storedPath]) : [];
       if (!storedPath || converted.length === 0) {
-        ToastUtil.showShortToast(tr('fileNotExist'));
+        ToastUtil.showErrorToast(tr('fileNotExist'));
         return;
       }
       void this.updateReadRecord(record);
       const fullPath = reg.find(FilesPathService).appendDocFullPath(storedPath);
       if (!(await reg.find(FileSystem).exists(fullPath))) {
-        ToastUtil.showShortToast(tr('fileNotExist'));
+        ToastUtil.showErrorToast(tr('fileNotExist'));
         return;
       }
       if (this.isClosed) return;

@@ -46,12 +46,17 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
     await rig.close();
   });
 
-  /** Advances the fake clock one poll period; waits for the request of that tick when a loop runs. */
+  /**
+   * Advances the fake clock one poll period; waits for the request of that tick when a loop runs.
+   * The answer to the tick before may end the loop while the clock advances (its answer is real
+   * I/O): then there is no request to wait for.
+   */
   const tick = async (c: AppWaitPreviewController) => {
     const before = rig.calls(STATUS).length;
-    const polling = c.isConverting || c.isExportingWord;
+    const polling = () => c.isConverting || c.isExportingWord;
+    const wasPolling = polling();
     await vi.advanceTimersByTimeAsync(rig.pollIntervalMs);
-    if (polling) await until(() => rig.calls(STATUS).length > before, 5000, 'a status request');
+    if (wasPolling) await until(() => rig.calls(STATUS).length > before || !polling(), 5000, 'a status request');
     await settleReal(20);
     await vi.advanceTimersByTimeAsync(0);
   };
@@ -132,7 +137,10 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       await until(async () => (await rig.db.findReadRecordByFilePath(source)) !== null);
       const read = await rig.db.findReadRecordByFilePath(source);
       expect(read).toMatchObject({ filePath: source, fileName: 'paper.caj', fileSize: minimalPdf(2).length, userId: done?.userId });
-      expect(read?.readTime).toBe(now);
+      // Read at the fake time the answer came, which may be in the last poll period or the one
+      // before (the answer is real I/O while the clock advances): not later than now.
+      expect(read!.readTime).toBeLessThanOrEqual(now);
+      expect(read!.readTime).toBeGreaterThanOrEqual(now - 2 * rig.pollIntervalMs);
 
       await vi.advanceTimersByTimeAsync(10_000);
       await settleReal(30);
@@ -155,17 +163,74 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect((await rig.db.selectConvertRecordsByOriginPaths([source]))[0]?.reportStatus).toBe(2);
     });
 
-    it('without a signed-in user opens "/login" and sends nothing', async () => {
+    it('without a signed-in user opens "/login" and sends nothing; signed in there, the conversion starts by itself', async () => {
       const source = await rig.document('paper.caj', minimalPdf());
       const c = await openAndStart(source);
       expect(rig.navigator.top?.name).toBe('/login');
       expect(rig.sent).toEqual([]);
       expect(c.isConverting).toBe(false);
-      // Nothing restarts after sign-in, so no dialog is left waiting over the screen.
-      expect(c.progressDialogShowing).toBe(false);
-      c.showProgressDialog();
+      // No dialog waits over the screen while the login is open.
       expect(c.progressDialogShowing).toBe(false);
       expect(await rig.db.selectConvertRecordsByOriginPaths([source])).toEqual([]);
+
+      await rig.signIn();
+      rig.navigator.back();
+      await until(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        return c.isConverting;
+      });
+      expect(rig.calls(UPLOAD)).toHaveLength(1);
+      expect(c.progressDialogShowing).toBe(true);
+      expect(c.failure).toBeNull();
+    });
+
+    it('the login left without signing in: the screen says so, and its button opens the login again', async () => {
+      const source = await rig.document('paper.caj', minimalPdf());
+      const c = await openAndStart(source);
+      rig.navigator.back();
+      await until(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        return c.failure !== null;
+      });
+      expect(c.failure).toEqual({ kind: 'signIn', message: 'Sign in to convert this document', action: 'Sign in' });
+      expect(c.progressDialogShowing).toBe(false);
+      await c.retry();
+      expect(rig.navigator.top?.name).toBe('/login');
+      expect(c.failure).toBeNull();
+      expect(rig.sent).toEqual([]);
+    });
+
+    it('an upload that does not get through: the screen says so with Retry, which then converts', async () => {
+      await rig.signIn();
+      const source = await rig.document('paper.caj', minimalPdf());
+      rig.rewrite = (path, _params, json) => {
+        if (path === UPLOAD) throw new TypeError('Failed to fetch');
+        return json;
+      };
+      const c = await openAndStart(source);
+      expect(c.failure).toEqual({ kind: 'network', message: 'Network error. Check the connection and try again', action: 'Retry' });
+      expect(c.progressDialogShowing).toBe(false);
+      expect(c.isConverting).toBe(false);
+      rig.rewrite = null;
+      await c.retry();
+      expect(c.failure).toBeNull();
+      expect(c.isConverting).toBe(true);
+      expect(c.progressDialogShowing).toBe(true);
+      expect(rig.calls(UPLOAD)).toHaveLength(2);
+    });
+
+    it.each([
+      ['with the message the answer policy has shown', { code: 1000, message: 'The file is empty.' }, 'The file is empty.'],
+      ['without a message', { code: 1234 }, READ_FAILED],
+    ])('a refused upload leaves the screen with one failure toast, %s', async (_n, answer, text) => {
+      await rig.signIn();
+      const source = await rig.document('paper.caj', minimalPdf());
+      rig.rewrite = (path, _params, json) => (path === UPLOAD ? answer : json);
+      const c = await openAndStart(source);
+      expect(rig.navigator.top?.name).toBe('/main_tab');
+      expect(c.isClosed).toBe(true);
+      expect(rig.toasts().map((t) => t.text)).toEqual([text]);
+      expect(rig.overlay.toastTones).toEqual(['error']);
     });
 
     it('a document without suffix gets the server\'s suffix on disk before its upload', async () => {

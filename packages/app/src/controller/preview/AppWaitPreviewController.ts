@@ -1,5 +1,6 @@
 import {
   BaseApiService,
+  Resp,
   ConvertRecordPO,
   EventBusService,
   FileUtil,
@@ -20,6 +21,7 @@ import { Navigator, registry, toDisposable, type RouteArgs } from '@zarn/kit';
 import { DatabaseService } from '../../service/DatabaseService';
 import { FilesPathService } from '../../service/FilesPathService';
 import { PreviewFileUtil } from '../../util/PreviewFileUtil';
+import { StatusPoller } from '../../util/StatusPoller';
 import { ProgressAnimation } from './ProgressAnimation';
 
 export interface AppWaitPreviewOptions {
@@ -27,13 +29,30 @@ export interface AppWaitPreviewOptions {
   readonly pollIntervalMs?: number;
 }
 
-/** One running status loop; `active` goes false when it is stopped, so late answers are dropped. */
+/** One status loop; once it is stopped (`running` false), late answers are dropped. */
 interface Loop {
-  readonly handle: ReturnType<typeof setInterval>;
-  active: boolean;
+  readonly poller: StatusPoller;
   /** The Word loop's result download is running; it never starts a second one. */
   downloading: boolean;
 }
+
+/**
+ * How a job ended without a document to show: `signIn` (no user; the login was left),
+ * `network` (a request did not get through), `download` (the result did not download),
+ * `noResult` (the server named no result). Each is offered again with `retry`.
+ */
+export type ConvertFailureKind = 'signIn' | 'network' | 'download' | 'noResult';
+
+export interface ConvertFailure {
+  readonly kind: ConvertFailureKind;
+  /** What happened, for the screen. */
+  readonly message: string;
+  /** The text of the button that tries again. */
+  readonly action: string;
+}
+
+/** Codes whose server message the answer policy has toasted already. */
+const TOASTED_CODES: ReadonlySet<number> = new Set([Resp.FAILURE, Resp.SESSION_INVALID, Resp.SESSION_EXPIRED]);
 
 /**
  * The conversion job behind "/app_wait_preview": looks the document ("ARG_FILE") up in the
@@ -42,6 +61,11 @@ interface Loop {
  * server reports success or failure. On success the PDF is taken from, or downloaded into, the
  * converted directory and a reading record is stored. Exports the PDF, or has the server
  * convert the document to Word and shares that.
+ *
+ * Without a user the login opens and the job carries on once someone signed in there. A job
+ * that ends without a document leaves with a toast (a refusal, a failed conversion) or sets
+ * `failure`, which the screen shows with a button for `retry`. Both status loops run on a
+ * `StatusPoller`, so a slow answer never has a second request sent over it.
  *
  * Closing stops both loops and the animation and puts the screen back to portrait; answers
  * that arrive afterwards change nothing.
@@ -56,6 +80,13 @@ export class AppWaitPreviewController extends PreviewFileController {
   private _progressDialogShowing = false;
   /** The job ended with nothing to wait for (no user, a failed upload): a dialog would never move. */
   private waitingEnded = false;
+  private _failure: ConvertFailure | null = null;
+  /** Why the last upload or order step gave nothing; set by the steps, read by the job. */
+  private stepFailure: 'network' | 'refused' | 'signIn' | null = null;
+  /** The login screen this job opened, while it is open: resolves true when a user signed in. */
+  private signingIn: Promise<boolean> | null = null;
+  /** A job (the first, or a retry) is running; a second start waits for nothing and does nothing. */
+  private jobRunning = false;
   private progressAnimation: ProgressAnimation | null = null;
   private convertLoop: Loop | null = null;
   private toWordLoop: Loop | null = null;
@@ -84,12 +115,17 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   /** Whether the PDF status loop runs. */
   get isConverting(): boolean {
-    return this.convertLoop?.active ?? false;
+    return this.convertLoop?.poller.running ?? false;
   }
 
   /** Whether the Word status loop runs. */
   get isExportingWord(): boolean {
-    return this.toWordLoop?.active ?? false;
+    return this.toWordLoop?.poller.running ?? false;
+  }
+
+  /** How the job ended when it has no document to show (the screen says so and offers `retry`); null otherwise. */
+  get failure(): ConvertFailure | null {
+    return this._failure;
   }
 
   // Life cycle
@@ -110,6 +146,25 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   override async onReady(): Promise<void> {
     await super.onReady();
+    await this.runJob();
+  }
+
+  /**
+   * The conversion job: a converted document is shown, a failed one refused, a running one
+   * polled, a new one uploaded and ordered. Every way it ends without a document leaves the
+   * screen with a toast or sets `failure`.
+   */
+  private async runJob(): Promise<void> {
+    if (this.jobRunning || this.isClosed) return;
+    this.jobRunning = true;
+    try {
+      await this.job();
+    } finally {
+      this.jobRunning = false;
+    }
+  }
+
+  private async job(): Promise<void> {
     this.updateProgress(0.2);
     const reg = registry();
     const storedPath = reg.find(FilesPathService).getDocPlatformPath(this._sourceFile);
@@ -122,18 +177,74 @@ export class AppWaitPreviewController extends PreviewFileController {
       else this.loopCheckConvertProgress(record);
       return;
     }
+    this.stepFailure = null;
     const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_PDF);
     if (this.isClosed) return;
-    if (!order) return this.endWaiting();
+    if (!order) return this.endJobWithout();
     const added = await this.addConvertRecord(order);
     if (this.isClosed) return;
-    if (!added) return this.endWaiting();
+    if (!added) return this.endJobWithout();
     this.loopCheckConvertProgress(added);
+  }
+
+  /** The job got no order: sign-in carries on by itself, a refusal leaves, anything else can be tried again. */
+  private async endJobWithout(): Promise<void> {
+    this.endWaiting();
+    const why = this.stepFailure;
+    this.stepFailure = null;
+    if (why === 'signIn' && this.signingIn) {
+      void this.carryOnAfterSignIn(this.signingIn);
+      return;
+    }
+    if (why === 'refused') {
+      this.closeScreen();
+      return;
+    }
+    this.setFailure('network');
+  }
+
+  /** Once the login screen this job opened has left: the job again when a user signed in, else the screen says a sign-in is needed. */
+  private async carryOnAfterSignIn(signingIn: Promise<boolean>): Promise<void> {
+    const signedIn = await signingIn;
+    if (this.isClosed) return;
+    if (!signedIn) return this.setFailure('signIn');
+    this.waitingEnded = false;
+    this.showProgressDialog();
+    await this.runJob();
   }
 
   private endWaiting(): void {
     this.waitingEnded = true;
     this.tryCloseDialog();
+  }
+
+  private setFailure(kind: ConvertFailureKind): void {
+    const texts: Record<ConvertFailureKind, [string, string]> = {
+      signIn: [TextLookup.tr('convertNeedsSignIn', 'Sign in to convert this document'), TextLookup.tr('login', 'Sign in')],
+      network: [TextLookup.tr('convertNetworkFailed', 'Network error. Check the connection and try again'), TextLookup.tr('retry', 'Retry')],
+      download: [TextLookup.tr('convertDownloadFailed', 'The converted file could not be downloaded'), TextLookup.tr('retry', 'Retry')],
+      noResult: [TextLookup.tr('convertNoResult', 'The server gave no converted file'), TextLookup.tr('retry', 'Retry')],
+    };
+    const [message, action] = texts[kind];
+    this.endWaiting();
+    this._failure = { kind, message, action };
+    this.update();
+  }
+
+  /** The screen's button under a failure: the job again from the start (the sign-in first when that was missing). */
+  async retry(): Promise<void> {
+    if (this.isClosed || this.jobRunning) return;
+    const failure = this._failure;
+    this._failure = null;
+    this.waitingEnded = false;
+    this.update();
+    if (failure?.kind === 'signIn' && !UserUtil.hasLoggedIn()) {
+      this.stepFailure = 'signIn';
+      this.openLogin();
+      return this.endJobWithout();
+    }
+    this.showProgressDialog();
+    await this.runJob();
   }
 
   override onClose(): void {
@@ -201,6 +312,7 @@ export class AppWaitPreviewController extends PreviewFileController {
   /** Needs a signed-in user (else the login screen opens) and a path; uploads, then submits. */
   async uploadFilesAndSubmitOrder(path: string, type: number, pid: number | null = null): Promise<Order | null> {
     if (!UserUtil.hasLoggedIn()) {
+      this.stepFailure = 'signIn';
       this.openLogin();
       return null;
     }
@@ -219,11 +331,24 @@ export class AppWaitPreviewController extends PreviewFileController {
       const resp = await registry().find(BaseApiService).uploadDocument(file);
       if (resp.isSuccess && resp.data?.file?.id != null) return resp.data.file.id;
       LogUtil.d(`upload gave no file: ${resp.toString()}`);
+      this.refused(resp);
       return null;
     } catch (e) {
       LogUtil.e(`upload of ${file} failed: ${LogUtil.textOf(e)}`);
+      this.stepFailure = 'network';
       return null;
     }
+  }
+
+  /** The server answered but refused: its message says why (toasted here unless the answer policy did). */
+  private refused(resp: Resp): void {
+    if (resp.code === Resp.SUCCESS || resp.code === null) {
+      // A success without the data the job needs is no reason the user can act on.
+      this.stepFailure = 'network';
+      return;
+    }
+    this.stepFailure = 'refused';
+    if (!(resp.message && TOASTED_CODES.has(resp.code))) ToastUtil.showErrorToast(resp.message || TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
   }
 
   /** Submits the order; on success announces it and refreshes the user. */
@@ -232,8 +357,10 @@ export class AppWaitPreviewController extends PreviewFileController {
     try {
       const resp = await registry().find(BaseApiService).submitOrder(type, pid, fileId);
       order = resp.isSuccess ? resp.data : null;
+      if (!order) this.refused(resp);
     } catch (e) {
       LogUtil.e(`order submission failed: ${LogUtil.textOf(e)}`);
+      this.stepFailure = 'network';
       return null;
     }
     if (!order) return null;
@@ -242,6 +369,7 @@ export class AppWaitPreviewController extends PreviewFileController {
     return order;
   }
 
+  /** Opens the login screen; `signingIn` tells, once it has left, whether a user signed in. */
   private openLogin(): void {
     const nav = registry().tryFind(Navigator);
     if (!nav) {
@@ -249,7 +377,12 @@ export class AppWaitPreviewController extends PreviewFileController {
       return;
     }
     try {
-      void nav.open(AppWaitPreviewController.LOGIN_ROUTE);
+      const left = nav.open(AppWaitPreviewController.LOGIN_ROUTE);
+      const signingIn = left.then(() => UserUtil.hasLoggedIn());
+      this.signingIn = signingIn;
+      void signingIn.finally(() => {
+        if (this.signingIn === signingIn) this.signingIn = null;
+      });
     } catch (e) {
       LogUtil.e(`opening ${AppWaitPreviewController.LOGIN_ROUTE} failed: ${LogUtil.textOf(e)}`);
     }
@@ -269,6 +402,7 @@ export class AppWaitPreviewController extends PreviewFileController {
       report = resp.isSuccess ? resp.data : null;
     } catch (e) {
       LogUtil.e(`report detail request failed: ${LogUtil.textOf(e)}`);
+      this.stepFailure = 'network';
       return null;
     }
     if (!report) return null;
@@ -299,19 +433,17 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   // The PDF loop
 
-  private startLoop(tick: (loop: Loop) => void): Loop {
+  private startLoop(tick: (loop: Loop) => Promise<void>): Loop {
     const loop: Loop = {
-      handle: setInterval(() => tick(loop), this.pollIntervalMs),
-      active: true,
+      poller: new StatusPoller(() => tick(loop), { periodMs: this.pollIntervalMs, from: 'start' }),
       downloading: false,
     };
+    loop.poller.start();
     return loop;
   }
 
   private stopLoop(loop: Loop | null): void {
-    if (!loop) return;
-    loop.active = false;
-    clearInterval(loop.handle);
+    loop?.poller.dispose();
   }
 
   private stopLoops(): void {
@@ -323,7 +455,7 @@ export class AppWaitPreviewController extends PreviewFileController {
   loopCheckConvertProgress(record: ConvertRecordPO): void {
     this.stopLoop(this.convertLoop);
     if (this.isClosed) return;
-    this.convertLoop = this.startLoop((loop) => void this.convertTick(loop, record));
+    this.convertLoop = this.startLoop((loop) => this.convertTick(loop, record));
   }
 
   private async convertTick(loop: Loop, record: ConvertRecordPO): Promise<void> {
@@ -332,7 +464,7 @@ export class AppWaitPreviewController extends PreviewFileController {
     else if (p < 0.9) this.updateProgress(p + 0.02);
     if (record.orderId === null) return;
     const list = await this.reportStatuses([record.orderId], null, 'status');
-    if (!list?.length || !loop.active || this.isClosed) return;
+    if (!list?.length || !loop.poller.running || this.isClosed) return;
     const status = list[0]!;
     LogUtil.d(`report status: ${status.toString()}`);
     if (status.status === ReportStatus.SUCCESS && status.resultFile) {
@@ -374,7 +506,7 @@ export class AppWaitPreviewController extends PreviewFileController {
 
   /** Long toast `readFailed`, then the dialog and the screen close. */
   private failAndLeave(): void {
-    ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+    ToastUtil.showErrorToast(TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
     this.tryCloseDialog();
     this.closeScreen();
   }
@@ -402,6 +534,7 @@ export class AppWaitPreviewController extends PreviewFileController {
     const url = record.resultFileUrl ?? '';
     if (url === '') {
       LogUtil.e(`conversion record ${record.id ?? '?'} has no result URL; nothing to show`);
+      this.setFailure('noResult');
       return;
     }
     this.argFileUrl = url;
@@ -410,9 +543,23 @@ export class AppWaitPreviewController extends PreviewFileController {
     this.argDownloadDirPath = registry().find(FilesPathService).getConvertedFileDir();
     await this.checkArguments();
     await this.checkDownloadFiles();
+    // A result still downloading is recorded once it is there.
+    if (this.localPreviewFile !== null) this.recordReading();
+  }
+
+  private recordReading(): void {
+    if (this.isClosed) return;
     PreviewFileUtil.saveReadRecord(this._sourceFile).catch((e: unknown) =>
       LogUtil.e(`recording the reading of ${this._sourceFile} failed: ${LogUtil.textOf(e)}`),
     );
+  }
+
+  /** A result that did not download says so on the screen instead of a spinner for ever. */
+  override async downloadPreviewFile(url: string): Promise<void> {
+    await super.downloadPreviewFile(url);
+    if (this.isClosed) return;
+    if (this.localPreviewFile === null) this.setFailure('download');
+    else this.recordReading();
   }
 
   // Progress
@@ -489,10 +636,15 @@ export class AppWaitPreviewController extends PreviewFileController {
       this.loopCheckToWordReport(pdfOrderId, list);
       return;
     }
+    this.stepFailure = null;
     const order = await this.uploadAndSubmitOrder(this._sourceFile, Order.TYPE_WORD, pdfOrderId);
     if (this.isClosed) return;
-    if (order) this.loopCheckToWordReport(pdfOrderId);
-    else this.endWaiting();
+    if (order) return this.loopCheckToWordReport(pdfOrderId);
+    this.endWaiting();
+    const signingIn = this.stepFailure === 'signIn' ? this.signingIn : null;
+    this.stepFailure = null;
+    // Signed in from here, the export carries on.
+    if (signingIn && (await signingIn) && !this.isClosed) await this.exportToWord();
   }
 
   /** Polls the Word order of `pdfOrderId` every 2 s; the first tick may use `resp` instead of asking. */
@@ -503,7 +655,7 @@ export class AppWaitPreviewController extends PreviewFileController {
     this.toWordLoop = this.startLoop((loop) => {
       const first = handedIn;
       handedIn = null;
-      void this.wordTick(loop, pdfOrderId, first);
+      return this.wordTick(loop, pdfOrderId, first);
     });
   }
 
@@ -513,7 +665,7 @@ export class AppWaitPreviewController extends PreviewFileController {
     else if (p < 0.9) this.updateProgress(p + 0.01);
     if (loop.downloading) return;
     const list = handedIn ?? (await this.reportStatuses(null, [pdfOrderId], 'Word status'));
-    if (!list?.length || !loop.active || this.isClosed || loop.downloading) return;
+    if (!list?.length || !loop.poller.running || this.isClosed || loop.downloading) return;
     const status = list[0]!;
     LogUtil.d(`Word report status: ${status.toString()}`);
     if (status.status === ReportStatus.SUCCESS && status.resultFile) {
@@ -527,16 +679,16 @@ export class AppWaitPreviewController extends PreviewFileController {
         return;
       }
       if (await registry().find(FileSystem).exists(target)) {
-        if (loop.active && !this.isClosed) await this.finishWord(loop, target);
+        if (loop.poller.running && !this.isClosed) await this.finishWord(loop, target);
         return;
       }
       loop.downloading = true;
       const path = await FileUtil.download(url, target);
       loop.downloading = false;
-      if (path !== null && loop.active && !this.isClosed) await this.finishWord(loop, path);
+      if (path !== null && loop.poller.running && !this.isClosed) await this.finishWord(loop, path);
     } else if (status.status === ReportStatus.FAILED) {
       this.stopLoop(loop);
-      ToastUtil.showLongToast(TextLookup.tr('readFailed', 'Unable to read this file'));
+      ToastUtil.showErrorToast(TextLookup.tr('readFailed', 'Unable to read this file'), 'long');
       this.tryCloseDialog();
     }
   }

@@ -11,7 +11,7 @@ import {
 import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
 import { TitleBar } from '@zarn/base/page/TitleBar';
 import { add, water } from 'ionicons/icons';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { Pagination } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
@@ -147,6 +147,13 @@ function usePress(onTap: () => void, onLongPress: (() => void) | null) {
         fired.current = false;
         return;
       }
+      onTap();
+    },
+    // A keyboard presses it as a button does; the context-menu key is the long press.
+    onKeyDown: (e: ReactKeyboardEvent) => {
+      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      fired.current = false;
       onTap();
     },
   };
@@ -294,8 +301,8 @@ export function CAJFilesPage() {
           ))}
         </Swiper>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="files-menu" aria-label="menu" onClick={() => void c.showActionMenu()}>
-            <IonIcon icon={add} />
+          <IonFabButton data-testid="files-menu" aria-label={tr('a11yAddFiles')} onClick={() => void c.showActionMenu()}>
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

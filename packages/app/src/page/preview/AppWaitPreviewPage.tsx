@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppWaitPreviewController } from '../../controller/preview/AppWaitPreviewController';
 import { useRouteController } from '../../frame/RouteContext';
 import { ReadingPositionUtil } from '../../util/ReadingPositionUtil';
+import { useDialogFocus } from '../../frame/useDialogFocus';
 import './preview.css';
 
 /** Back closes the top one of this screen's own overlays first. */
@@ -27,11 +28,16 @@ function useBackCloses(close: () => void): void {
 /** The conversion's progress: title and a determinate bar 60 high; a tap outside or back dismisses it. */
 function ProgressDialog({ c }: { readonly c: AppWaitPreviewController }) {
   useBackCloses(() => c.onProgressDialogClosed());
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, () => c.onProgressDialogClosed());
+  const percent = Math.round(c.progress * 100);
   return (
     <div className="velloran-wait-backdrop" data-testid="convert-progress" data-progress={c.progress.toFixed(3)} onClick={() => c.onProgressDialogClosed()}>
-      <div className="velloran-wait-dialog" role="dialog" aria-label={tr('waiting')} onClick={(e) => e.stopPropagation()}>
-        <div className="velloran-wait-title">{tr('waiting')}</div>
-        <IonProgressBar className="velloran-wait-bar" value={c.progress} />
+      <div ref={box} className="velloran-wait-dialog" role="dialog" aria-modal="true" aria-labelledby="velloran-wait-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+        <div className="velloran-wait-title" id="velloran-wait-title">
+          {tr('waiting')}
+        </div>
+        <IonProgressBar className="velloran-wait-bar" value={c.progress} aria-label={`${tr('a11yConverting')} ${percent}%`} aria-valuetext={`${percent}%`} />
       </div>
     </div>
   );
@@ -42,13 +48,15 @@ type ExportChoice = 'pdf' | 'word';
 /** The export menu at 100, 80 from the screen's top left; a tap beside it or back dismisses it. */
 function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: ExportChoice) => void; readonly onDismiss: () => void }) {
   useBackCloses(onDismiss);
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, onDismiss);
   const items: [ExportChoice, string][] = [
     ['pdf', tr('exportPdf')],
     ['word', tr('exportWord')],
   ];
   return (
-    <div className="velloran-menu-backdrop" data-testid="export-menu" onClick={onDismiss}>
-      <div className="velloran-menu" role="menu" style={{ left: '100px', top: '80px' }} onClick={(e) => e.stopPropagation()}>
+    <div className="velloran-menu-backdrop" data-testid="export-menu" role="dialog" aria-modal="true" aria-label={tr('exportPdfWord')} onClick={onDismiss}>
+      <div ref={box} className="velloran-menu" role="menu" aria-label={tr('exportPdfWord')} style={{ left: '100px', top: '80px' }} onClick={(e) => e.stopPropagation()}>
         {items.map(([value, text]) => (
           <button key={value} type="button" role="menuitem" className="velloran-menu-item" data-value={value} onClick={() => onChoose(value)}>
             {text}
@@ -61,8 +69,9 @@ function ExportMenu({ onChoose, onDismiss }: { readonly onChoose: (choice: Expor
 
 /**
  * Waiting for a conversion, then reading it: the progress dialog opens after the first frame, a
- * spinner holds the place until the PDF is on disk, then the PDF with text selection and its
- * Copy button, opened where the user left it, with its contents, page number and find. Export
+ * spinner holds the place until the PDF is on disk (or a job that ended without it says why,
+ * with a button to try again), then the PDF with text selection and its Copy button, opened where
+ * the user left it, with its contents, page number and find. Export
  * offers the PDF or a Word copy once the result is local.
  */
 export function AppWaitPreviewPage() {
@@ -101,9 +110,16 @@ export function AppWaitPreviewPage() {
         }
       />
       <div className="velloran-reader-body">
-        {c.localPreviewFile === null ? (
+        {c.localPreviewFile === null && c.failure !== null ? (
+          <div className="velloran-reader-failed" data-testid="reader-failed" data-kind={c.failure.kind} role="status">
+            <p className="velloran-reader-failed-message">{c.failure.message}</p>
+            <IonButton data-testid="reader-retry" onClick={() => void c.retry()}>
+              {c.failure.action}
+            </IonButton>
+          </div>
+        ) : c.localPreviewFile === null ? (
           <div className="velloran-reader-waiting" data-testid="reader-waiting">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" role="status" aria-label={tr('a11yConverting')} />
           </div>
         ) : (
           <div className="velloran-reader-file" data-testid="reader-file" data-file={c.localPreviewFile}>

@@ -21,6 +21,8 @@ afterEach(async () => {
 });
 
 async function openProfile(options: Partial<AccountRigOptions> = {}): Promise<{ rig: AccountRig; c: UserCenterController }> {
+  // A test that opens the profile twice leaves no rig (and its temporary folder) behind.
+  await rig?.close();
   rig = await startAccountRig({ server: standIn, routes: [{ name: '/user_center', binding: new UserCenterBinding() }], ...options });
   void rig.navigator.open('/user_center');
   const c = registry().find(UserCenterController);
@@ -51,6 +53,8 @@ describe('UserCenterController signed out', () => {
       ['feedback', () => c.onFeedbackTap()],
       ['cancellation', () => c.onCancelAccountTap()],
       ['push row', () => c.onPushRowTap()],
+      // The switch fills most of the row: turning it is a tap on the row, and it stays off.
+      ['push switch', () => c.onPushSwitchChanged()],
       ['header', () => c.onHeaderTap()],
       ['bottom button', () => c.onBottomButtonTap()],
     ];
@@ -59,7 +63,7 @@ describe('UserCenterController signed out', () => {
       expect(top(rig), name).toBe('/login');
       rig.navigator.pop();
     }
-    await c.onPushSwitchChanged();
+    expect(c.pushSwitchOn).toBe(false);
     expect(rig.routeNames()).toEqual(['/main_tab', '/user_center']);
     expect(rig.overlay.dialogs).toEqual([]);
   });

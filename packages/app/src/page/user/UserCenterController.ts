@@ -163,7 +163,7 @@ export class UserCenterController extends Controller {
     const size = await this.calculateCacheSize();
     if (!(await DialogUtil.showConfirmDialog(`${tr('cacheClearConfirm')}(${size})`))) return;
     const cleared = await DialogUtil.showProgressDialog(this.clearCache().then(() => true));
-    if (cleared === true) ToastUtil.showShortToast(tr('cacheCleared'));
+    if (cleared === true) ToastUtil.showSuccessToast(tr('cacheCleared'));
   }
 
   onFeedbackTap(): void {
@@ -181,7 +181,7 @@ export class UserCenterController extends Controller {
     if (!(await DialogUtil.showConfirmDialog(tr('cancelAccountTip'), { confirmText: tr('cancellation') }))) return;
     if (!(await DialogUtil.showConfirmDialog(tr('cancelAccountConfirm')))) return;
     const done = await DialogUtil.showProgressDialog(this.cancelAccount());
-    if (done === true) ToastUtil.showLongToast(tr('cancelAccountSuccess'));
+    if (done === true) ToastUtil.showSuccessToast(tr('cancelAccountSuccess'), 'long');
   }
 
   onAboutTap(): void {
@@ -193,10 +193,11 @@ export class UserCenterController extends Controller {
     this.openLoginUnlessSignedIn();
   }
 
-  /** The switch was turned (either way). */
+  /** The switch was turned (either way); signed out, it stays off and the whole row opens the login. */
   async onPushSwitchChanged(): Promise<void> {
-    if (this._userInfo) await this.switchPushDisabled();
-    else this.update();
+    if (this._userInfo) return this.switchPushDisabled();
+    this.update();
+    this.openLoginUnlessSignedIn();
   }
 
   /** The button under the list: sign-out (confirmed) when signed in, then the login screen in every case. */
@@ -204,7 +205,7 @@ export class UserCenterController extends Controller {
     if (UserUtil.hasLoggedIn()) {
       if (!(await DialogUtil.showConfirmDialog(tr('logoutConfirm')))) return;
       await DialogUtil.showProgressDialog(UserUtil.logout(false));
-      ToastUtil.showShortToast(tr('logoutSuccess'));
+      ToastUtil.showSuccessToast(tr('logoutSuccess'));
     }
     AccountRoutes.open(AccountRoutes.LOGIN);
   }

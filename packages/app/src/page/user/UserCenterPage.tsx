@@ -25,7 +25,7 @@ interface RowProps {
 function Row({ testId, icon, label, onTap }: RowProps) {
   return (
     <IonItem button detail data-testid={testId} onClick={onTap}>
-      <IonIcon slot="start" icon={icon} className="velloran-user-row-icon" />
+      <IonIcon slot="start" icon={icon} className="velloran-user-row-icon" aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
     </IonItem>
   );
@@ -46,7 +46,7 @@ export function UserCenterPage() {
       <IonContent className="velloran-user">
         <button type="button" className="velloran-user-header" data-testid="user-header" onClick={() => c.onHeaderTap()}>
           <IonAvatar className="velloran-user-avatar">
-            {user?.avatar ? <img src={user.avatar} alt="" /> : <IonIcon icon={person} className="velloran-user-avatar-icon" />}
+            {user?.avatar ? <img src={user.avatar} alt="" /> : <IonIcon icon={person} className="velloran-user-avatar-icon" aria-hidden="true" />}
           </IonAvatar>
           <span className="velloran-user-lines">
             <span className="velloran-user-name" data-testid="user-name">
@@ -66,7 +66,7 @@ export function UserCenterPage() {
           <Row testId="user-cancel-account" icon={personRemoveOutline} label={tr('cancelAccount')} onTap={() => void c.onCancelAccountTap()} />
           <Row testId="user-about" icon={informationCircleOutline} label={tr('aboutUs')} onTap={() => c.onAboutTap()} />
           <IonItem data-testid="user-push" lines="none" onClick={() => c.onPushRowTap()}>
-            <IonIcon slot="start" icon={notificationsOutline} className="velloran-user-row-icon" />
+            <IonIcon slot="start" icon={notificationsOutline} className="velloran-user-row-icon" aria-hidden="true" />
             <IonToggle
               data-testid="user-push-switch"
               checked={c.pushSwitchOn}

@@ -37,7 +37,9 @@ interface EntryProps {
 function SignInEntry({ testId, icon, label, onTap, dark = false }: EntryProps) {
   return (
     <button type="button" data-testid={testId} className={dark ? 'velloran-login-entry velloran-login-entry-dark' : 'velloran-login-entry'} onClick={onTap}>
-      <span className="velloran-login-entry-icon">{icon}</span>
+      <span className="velloran-login-entry-icon" aria-hidden="true">
+        {icon}
+      </span>
       <span className="velloran-login-entry-label">{label}</span>
     </button>
   );
@@ -75,7 +77,7 @@ export function LoginPage() {
         tr('otherLogin')
       ) : (
         <>
-          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           {tr('smsLogin')}
         </>
       )}

@@ -48,7 +48,7 @@ export function PreviewTBSFileView({ c, shareLabel }: { readonly c: PreviewTBSFi
         back
         end={
           <IonButton data-testid="preview-share" onClick={() => void PreviewShareUtil.share(c, false)}>
-            <IonIcon slot="start" icon={shareOutline} />
+            <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
             {shareLabel}
           </IonButton>
         }

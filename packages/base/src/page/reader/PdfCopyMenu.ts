@@ -58,7 +58,7 @@ export class PdfCopyMenu {
     controller.clearPdfSelection?.();
     // Also when the selection had already gone without telling (the view was closed).
     if (controller.copyMenu) controller.copyMenu = null;
-    ToastUtil.showShortToast(TextLookup.tr('copied', 'Copied'));
+    ToastUtil.showSuccessToast(TextLookup.tr('copied', 'Copied'));
     return true;
   }
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { tr } from '../../i18n/Translations';
+import { extendSelectionByKey } from './keyboardSelection';
 import { loadPdfJs, maxCanvasPixels, openPdfFile, type OpenPdf, type PDFDocumentProxy, type PdfJs } from './pdfjs';
 import { outlineEntries, positionHash, type PdfReader, type RawOutlineItem, type ReaderView, type ReadingPosition } from './PdfReader';
 import { PdfSelectionTracker, type PdfSelection, type ScrollShift } from './PdfSelectionTracker';
@@ -192,6 +194,13 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
           onPinchEnd: () => pinch.reset(),
         });
         container.addEventListener(
+          'keydown',
+          (e) => {
+            if (extendSelectionByKey(container, e)) e.preventDefault();
+          },
+          { signal },
+        );
+        container.addEventListener(
           'wheel',
           (e) => {
             if (!e.ctrlKey && !e.metaKey) return;
@@ -269,10 +278,14 @@ function PdfViewerView(props: PdfViewerProps & ViewerLayout) {
 
   return (
     <div className="velloran-pdf-host">
+      {/* Focusable, so the arrow keys and Page Up/Down scroll it. */}
       <div
         ref={containerRef}
         className={paged ? 'velloran-pdf-container velloran-pdf-paged' : 'velloran-pdf-container'}
         data-testid={paged ? 'plain-pdf-viewer' : 'pdf-viewer'}
+        tabIndex={0}
+        role="region"
+        aria-label={tr('a11yDocument')}
       >
         <div ref={viewerRef} className="pdfViewer" />
       </div>

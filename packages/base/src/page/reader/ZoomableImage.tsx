@@ -20,7 +20,7 @@ function ProgressRing({ value }: { readonly value: number }) {
   return (
     <svg className="velloran-image-progress" width="36" height="36" viewBox="0 0 36 36" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={v}>
       <circle cx="18" cy="18" r={r} fill="none" stroke="#d9dde3" strokeWidth="3" />
-      <circle cx="18" cy="18" r={r} fill="none" stroke="#08c188" strokeWidth="3" strokeDasharray={`${length * v} ${length}`} transform="rotate(-90 18 18)" />
+      <circle cx="18" cy="18" r={r} fill="none" stroke="#007f59" strokeWidth="3" strokeDasharray={`${length * v} ${length}`} transform="rotate(-90 18 18)" />
     </svg>
   );
 }

@@ -1,0 +1,70 @@
+import { FileUtil, LogUtil } from '@zarn/base';
+import { FileSystem } from '@zarn/base/platform';
+import { registry } from '@zarn/kit';
+import { FilesPathService } from '../../../service/FilesPathService';
+import { LocalFile } from '../LocalFile';
+import type { FileGroups } from './FileGroups';
+import { isAndroid, type FilesHost } from './FilesHost';
+import type { HostSandbox } from './HostSandbox';
+
+/** The folders the files tab scans, and the scan of them into the groups (a scan only adds). */
+export class DeviceScanner {
+  private readonly _roots: string[] = [];
+
+  constructor(
+    private readonly host: FilesHost,
+    private readonly groups: FileGroups,
+    private readonly sandbox: HostSandbox,
+    private readonly extensions: readonly string[],
+  ) {}
+
+  get roots(): readonly string[] {
+    return this._roots;
+  }
+
+  /** Adds the folders to scan; a folder already listed is not added again, none is removed. */
+  async updateFolders(storagePermitted: boolean): Promise<void> {
+    const reg = registry();
+    if (isAndroid(this.host)) {
+      const root = await reg.find(FileSystem).externalStorageRoot();
+      if (root !== null && storagePermitted) {
+        this.add(`${root}/DingTalk`);
+        this.add(`${root}/Download`);
+        if (await this.sandbox.canReadDirectly(root)) for (const p of this.sandbox.roots) this.add(`${root}/${p}`);
+      }
+    }
+    const dirs = reg.find(FilesPathService);
+    this.add(dirs.getSharedFileDir());
+    this.add(dirs.getPickerFileDir());
+    this.add(dirs.getConvertedFileDir());
+  }
+
+  private add(path: string): void {
+    if (!this._roots.includes(path)) this._roots.push(path);
+  }
+
+  /** Scans every root into the groups; a root that cannot be read is logged and skipped. */
+  async scan(): Promise<void> {
+    const fs = registry().find(FileSystem);
+    for (const root of [...this._roots]) {
+      try {
+        if (!(await fs.exists(root))) continue;
+        const found = (await FileUtil.searchDirFiles(root, this.extensions)).filter((p) => this.groups.groupsOf(p).length > 0);
+        const entries = await Promise.all(found.map((p) => DeviceScanner.localFileOf(p)));
+        for (const entry of entries) this.groups.addEverywhere(entry);
+      } catch (e) {
+        LogUtil.e(`scanning ${root} failed: ${LogUtil.textOf(e)}`);
+      }
+    }
+  }
+
+  /** A local file with its size and time as the file system gives them now (none when it is gone). */
+  static async localFileOf(path: string): Promise<LocalFile> {
+    try {
+      const s = await registry().find(FileSystem).stat(path);
+      return new LocalFile(path, { size: s.size, mtimeMs: s.mtimeMs });
+    } catch {
+      return new LocalFile(path, null);
+    }
+  }
+}

@@ -1,0 +1,74 @@
+/* global self, caches, fetch, Request, Response, File */
+// The app's service worker. The build puts the precache list and the version in front of this
+// file; each deployment is one cache, so a page never mixes the code of two versions.
+'use strict';
+
+const VERSION = self.__VELLORAN_VERSION;
+const PRECACHE = self.__VELLORAN_PRECACHE;
+const CACHE = `velloran-app-${VERSION}`;
+/** Files shared into the app wait here until the page takes them (see shareInbox.ts). */
+const SHARE_INBOX = 'velloran-share-inbox';
+const SHARE_TARGET = '/share-target';
+/** Pages and data only the server has: never answered from the cache. */
+const SERVER_PATHS = ['/zarn/', '/results/', '/dev/', '/agreement', '/privacy', '/permission'];
+
+self.addEventListener('install', (event) => {
+  // Fetched past the HTTP cache, so a cache entry is always this deployment's file.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })))));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('velloran-app-') && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The page tells a waiting worker to take over once nothing runs that a swap would break.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'velloran-activate') void self.skipWaiting();
+  else if (event.data && event.data.type === 'velloran-version' && event.ports[0]) event.ports[0].postMessage(VERSION);
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.method === 'POST' && url.pathname === SHARE_TARGET) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method !== 'GET' || SERVER_PATHS.some((p) => url.pathname.startsWith(p))) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fromCache('/index.html', request));
+    return;
+  }
+  event.respondWith(fromCache(url.pathname, request));
+});
+
+async function fromCache(key, request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(key);
+  return hit ?? fetch(request);
+}
+
+/** Keeps each shared file in the inbox and opens the app, which imports them. */
+async function receiveShare(request) {
+  let files = [];
+  try {
+    files = (await request.formData()).getAll('files').filter((f) => f instanceof File);
+  } catch {
+    // A body that is no form: the app opens with nothing to import.
+  }
+  const inbox = await caches.open(SHARE_INBOX);
+  const stamp = Date.now();
+  for (const [i, file] of files.entries()) {
+    const headers = { 'content-type': file.type || 'application/octet-stream', 'x-velloran-name': encodeURIComponent(file.name) };
+    await inbox.put(`/share-inbox/${stamp}-${i}`, new Response(file, { headers }));
+  }
+  return Response.redirect('/?shared=1', 303);
+}

@@ -1,0 +1,71 @@
+/** The load generator the server benchmarks share: signed status-list requests from a worker thread. */
+import { Worker } from 'node:worker_threads';
+
+// Per round and target: at most this many requests, for at most this long.
+export const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
+export const MAX_MS = Number(process.env.BENCH_MS ?? 1_500);
+export const ROUNDS = 3;
+export const CONCURRENCY = 16;
+
+/** Signs each request as the app does; null for the bare route. */
+export interface Signing {
+  headers: Record<string, string>;
+  uuid: string;
+  os: string;
+  vcode: string;
+  path: string;
+  token: string;
+  salt: string;
+}
+
+// The load runs in its own thread so the client does not compete with the server for the event loop.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { createHash } = require('node:crypto');
+const { url, signing, maxRequests, maxMs, concurrency } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+function headers() {
+  if (!signing) return {};
+  const rt = Date.now();
+  const tail = signing.token ? signing.token.slice(rt % 32) : '';
+  const cs = createHash('md5').update(signing.uuid + signing.os + signing.vcode + signing.path + tail + signing.salt, 'utf8').digest('hex');
+  return { ...signing.headers, rt: String(rt), cs };
+}
+function get() {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: headers() }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => (res.statusCode === 200 && body.startsWith('{"code":0') ? resolve() : reject(new Error('bad answer ' + res.statusCode + ' ' + body.slice(0, 200)))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+(async () => {
+  for (let i = 0; i < 200; i++) await get();
+  let sent = 0;
+  const start = performance.now();
+  const deadline = start + maxMs;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (sent < maxRequests && performance.now() < deadline) { sent++; await get(); }
+  }));
+  parentPort.postMessage(sent / ((performance.now() - start) / 1000));
+  agent.destroy();
+})().catch((e) => { throw e; });
+`;
+
+/** Requests per second over keep-alive connections, up to a count and a time bound. */
+export function rps(url: string, signing: Signing | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY } });
+    w.once('message', (v: number) => {
+      resolve(v);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
