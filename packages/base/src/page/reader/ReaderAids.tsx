@@ -35,12 +35,12 @@ export function ReaderTitleButtons({ reader }: { readonly reader: PdfReader }) {
     <>
       {reader.outline.length > 0 && (
         <IonButton className="velloran-reader-title-button" aria-label={tr('contents')} title={tr('contents')} data-testid="reader-contents-button" onClick={() => reader.openPanel(reader.panel === 'contents' ? 'none' : 'contents')}>
-          <IonIcon slot="icon-only" icon={listOutline} />
+          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
         </IonButton>
       )}
       {reader.canFind && (
         <IonButton className="velloran-reader-title-button" aria-label={tr('findInDocument')} title={tr('findInDocument')} data-testid="reader-find-button" onClick={() => reader.openPanel(reader.panel === 'find' ? 'none' : 'find')}>
-          <IonIcon slot="icon-only" icon={searchOutline} />
+          <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
         </IonButton>
       )}
     </>
@@ -72,7 +72,8 @@ function PageBadge({ reader }: { readonly reader: PdfReader }) {
       type="button"
       className={shown ? 'velloran-page-badge velloran-page-badge-shown' : 'velloran-page-badge'}
       data-testid="reader-page-number"
-      aria-label={tr('goToPage')}
+      // The name starts with what the badge shows, so speech control finds it by that.
+      aria-label={`${reader.pageNumber} / ${reader.pageCount}, ${tr('goToPage')}`}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
       onClick={() => reader.openPanel('jump')}
