@@ -5,8 +5,9 @@ import { keepFindings, scan, type Finding } from './support/axe';
 import { backButton, DEMO_CAJ, DEMO_DIR, fileItem, filesTab, pdfShown, pickDemo, progressDialog, selectText, TEXTS, type RoadLocale } from './support/mainRoad';
 import { withEngineDelay } from './support/readingRig';
 
-// Long enough to scan the progress dialog while it runs.
-const test = withEngineDelay(4000);
+// Long enough to scan the progress dialog while it runs, and to find it still running after a way
+// back and a second opening, now that the engine is warm before the first job.
+const test = withEngineDelay(8000);
 
 test.use({ viewport: mobileViewport, permissions: ['clipboard-read', 'clipboard-write'] });
 
