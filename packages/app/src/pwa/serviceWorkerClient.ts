@@ -57,10 +57,19 @@ export async function startServiceWorker(hooks: UpdateHooks, url = '/sw.js'): Pr
     if (accepted) hooks.reload();
   });
   registration.addEventListener('updatefound', () => {
+    // The event can reach the page after the new worker has already installed (a busy machine):
+    // then no statechange follows, so its state is looked at now as well.
     const installing = registration.installing;
-    installing?.addEventListener('statechange', () => {
+    if (!installing) return void offer();
+    const installed = () => {
       if (installing.state === 'installed') void offer();
-    });
+    };
+    installing.addEventListener('statechange', installed);
+    installed();
+  });
+  // Leaving a conversion is when a waiting version may be offered, however it was found.
+  hooks.onBusyChange(() => {
+    if (registration.waiting && !hooks.busy()) void offer();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
