@@ -109,14 +109,10 @@ async function start(root: HTMLElement): Promise<void> {
   if (profile.kind === 'native') LogUtil.e('no native plugins for the WeChat and QQ SDKs yet: their stand-ins answer');
 
   // The main screen's code loads beside start-up, which mostly waits for storage.
-  let firstScreenShown: () => void = () => {};
-  const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  preloadMainScreen(shown).catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
+  preloadMainScreen().catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
 
-  // 2. Stage one: the database opens in its worker while the frame below is drawn; the first
-  // screen opens only once it is done, so nothing that needs it runs or shows before.
-  const stageOne = new AppStartupBinding(appIdentity()).dependencies();
-  stageOne.catch(() => undefined); // reported where it is awaited
+  // 2. Stage one.
+  await new AppStartupBinding(appIdentity()).dependencies();
   // 3. Preferences.
   await SpUtil.getInstance();
   // 4. Logging.
@@ -141,26 +137,13 @@ async function start(root: HTMLElement): Promise<void> {
   const policyAgreed = new AppPolicyAgreedBinding();
   const navigator = new Navigator<PageComponent>(reg, createRoutes({ policyAgreed }), (e) => LogUtil.e(e));
   reg.put(Navigator, navigator);
-  const unsubscribe = navigator.subscribe(() => {
-    const top = navigator.top?.name;
-    if (top === undefined || top === Routes.LAUNCH) return;
-    unsubscribe();
-    firstScreenShown();
-  });
   const overlay = new IonicUiOverlay({ navigator, platform: wired.platform, animated: profile.animated });
   reg.put(UiOverlay, overlay);
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
   if (profile.kind !== 'native') startWebApp(profile, navigator);
 
-  const reactRoot = createRoot(root);
-  reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
-  try {
-    await stageOne;
-  } catch (e) {
-    reactRoot.unmount();
-    throw e;
-  }
+  createRoot(root).render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
   void navigator.open(Routes.LAUNCH);
 }
 

@@ -1,5 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { IonProgressBar } from '@zarn/base/page/formControls';
+import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import { tr } from '@zarn/base';
 import { ReaderTitleButtons, SelectablePdfPreview, TitleBar, usePdfReader } from '@zarn/base/page';
 import { Navigator, registry } from '@zarn/kit';

@@ -1,5 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
-import { IonInput, IonTextarea } from '../formControls';
+import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { FeedbackController } from '../../controller/FeedbackController';
 import { tr } from '../../i18n/Translations';
