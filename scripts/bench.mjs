@@ -40,8 +40,10 @@ for (const file of files) {
 
 const fmt = (v) => (Number.isNaN(v) ? '—' : Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2));
 const w = Math.max(10, ...rows.map((r) => r.name.length));
+// spread: the interquartile range over the runs as a share of the median, where a bench gives it.
+const spread = (r) => (typeof r.spread === 'number' ? `±${r.spread.toFixed(r.spread >= 10 ? 0 : 1)} % of ${r.runs ?? '?'}` : '');
 console.log(`\nVelloran benchmarks — ${new Date().toISOString().slice(0, 10)}, Node ${process.version}\n`);
-console.log(`| ${'benchmark'.padEnd(w)} | ${'value'.padStart(10)} | unit |`);
-console.log(`|${'-'.repeat(w + 2)}|${'-'.repeat(12)}|------|`);
-for (const r of rows) console.log(`| ${r.name.padEnd(w)} | ${fmt(r.value).padStart(10)} | ${r.unit ?? ''} |`);
+console.log(`| ${'benchmark'.padEnd(w)} | ${'median'.padStart(10)} | unit | spread (IQR, runs) |`);
+console.log(`|${'-'.repeat(w + 2)}|${'-'.repeat(12)}|------|---|`);
+for (const r of rows) console.log(`| ${r.name.padEnd(w)} | ${fmt(r.value).padStart(10)} | ${r.unit ?? ''} | ${spread(r)} |`);
 if (rows.some((r) => Number.isNaN(r.value))) process.exitCode = 1;

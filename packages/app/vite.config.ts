@@ -29,6 +29,9 @@ export default defineConfig(({ mode }) => ({
           { test: /[\\/]ionicons[\\/]icons[\\/]/, sideEffects: false },
         ],
       },
+      // The icons are shared by the tabs and the later screens; in a chunk of their own they never
+      // pull a later screen's code into the first one.
+      output: { codeSplitting: { groups: [{ name: 'icons', test: /[\\/]ionicons[\\/]icons[\\/]/ }] } },
     },
   },
   worker: { format: 'es' },

@@ -2,7 +2,10 @@
 // The production web build (as `npm start` builds and serves it) started on fresh storage until
 // the files tab is interactive, against an empty Ionic React page built with the same toolchain,
 // in the same browser and served by the same server: time from navigation to the first usable
-// screen, and the JavaScript (and WebAssembly) the browser loaded for it; the ratios are the app's cost.
+// screen, and the JavaScript (and WebAssembly) the browser loaded for it; the ratios are the app's
+// cost. A first launch is on fresh storage and an empty cache; a later launch is the next one in
+// the same browser profile (its database and cache kept). Each pair of runs (app, reference) is
+// back to back; a ratio is the median of the pairs' ratios.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +16,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, type UserConfig } from 'vite';
 import appConfig from '../vite.config';
 import { startStandInServer } from '../e2e/support/stackServer';
-import { findChromium, median, report } from './benchSupport';
+import { findChromium, reportRuns } from './benchSupport';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /**
@@ -44,6 +47,8 @@ const REFERENCE_READY = ['ion-button[data-testid="reference-ready"]'];
 
 interface Run {
   readonly interactiveMs: number;
+  /** The same page opened again in the same profile, once the first launch was interactive. */
+  readonly laterMs: number;
   /** Bytes of JavaScript the page received until it was interactive, as served and gzipped. */
   readonly jsBytes: number;
   readonly jsGzipBytes: number;
@@ -74,9 +79,14 @@ async function run(browser: Browser, url: string, ready: readonly string[]): Pro
     counting = false;
     const got = await Promise.all(bodies);
     const wireBytes = (await Promise.all(wire)).reduce((n, b) => n + b, 0);
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(url, { waitUntil: 'commit' });
+    const laterMs = await again.evaluate((s) => (window as unknown as { __interactive(s: readonly string[]): Promise<number> }).__interactive(s), ready);
     const js = got.filter((b) => b.kind === 'js');
     return {
       interactiveMs,
+      laterMs,
       jsBytes: js.reduce((n, b) => n + b.bytes.byteLength, 0),
       jsGzipBytes: js.reduce((n, b) => n + gzipSync(b.bytes, { level: 9 }).byteLength, 0),
       wasmBytes: got.filter((b) => b.kind === 'wasm').reduce((n, b) => n + b.bytes.byteLength, 0),
@@ -120,25 +130,23 @@ try {
       app.push(await run(browser, appUrl, FILES_TAB_READY));
       reference.push(await run(browser, refUrl, REFERENCE_READY));
     }
-    const appMs = median(app.map((r) => r.interactiveMs));
-    const refMs = median(reference.map((r) => r.interactiveMs));
-    report('startup-files-tab-interactive-app', appMs, 'ms');
-    report('startup-interactive-empty-ionic-page', refMs, 'ms');
-    report('startup-app-vs-empty-ionic-page', appMs / refMs, 'x');
+    const ratios = (f: (r: Run) => number) => app.map((r, i) => f(r) / f(reference[i]!));
+    reportRuns('startup-files-tab-interactive-app', app.map((r) => r.interactiveMs), 'ms');
+    reportRuns('startup-interactive-empty-ionic-page', reference.map((r) => r.interactiveMs), 'ms');
+    reportRuns('startup-app-vs-empty-ionic-page', ratios((r) => r.interactiveMs), 'x');
+    reportRuns('startup-later-launch-app', app.map((r) => r.laterMs), 'ms');
+    reportRuns('startup-later-launch-empty-ionic-page', reference.map((r) => r.laterMs), 'ms');
+    reportRuns('startup-later-launch-app-vs-empty-ionic-page', ratios((r) => r.laterMs), 'x');
     const kib = (n: number) => n / 1024;
-    const appJs = median(app.map((r) => r.jsBytes));
-    const refJs = median(reference.map((r) => r.jsBytes));
-    const appGz = median(app.map((r) => r.jsGzipBytes));
-    const refGz = median(reference.map((r) => r.jsGzipBytes));
-    report('first-screen-js-app', kib(appJs), 'KiB');
-    report('first-screen-js-app-gzip', kib(appGz), 'KiB');
-    report('first-screen-js-empty-ionic-page', kib(refJs), 'KiB');
-    report('first-screen-js-empty-ionic-page-gzip', kib(refGz), 'KiB');
-    report('first-screen-js-app-vs-empty-ionic-page', appJs / refJs, 'x');
-    report('first-screen-js-gzip-app-vs-empty-ionic-page', appGz / refGz, 'x');
-    report('first-screen-wasm-app', kib(median(app.map((r) => r.wasmBytes))), 'KiB');
+    reportRuns('first-screen-js-app', app.map((r) => kib(r.jsBytes)), 'KiB');
+    reportRuns('first-screen-js-app-gzip', app.map((r) => kib(r.jsGzipBytes)), 'KiB');
+    reportRuns('first-screen-js-empty-ionic-page', reference.map((r) => kib(r.jsBytes)), 'KiB');
+    reportRuns('first-screen-js-empty-ionic-page-gzip', reference.map((r) => kib(r.jsGzipBytes)), 'KiB');
+    reportRuns('first-screen-js-app-vs-empty-ionic-page', ratios((r) => r.jsBytes), 'x');
+    reportRuns('first-screen-js-gzip-app-vs-empty-ionic-page', ratios((r) => r.jsGzipBytes), 'x');
+    reportRuns('first-screen-wasm-app', app.map((r) => kib(r.wasmBytes)), 'KiB');
     // Precompressed by the build and sent as brotli: what a first visit costs on the network.
-    report('first-screen-on-the-wire-app', kib(median(app.map((r) => r.wireBytes))), 'KiB');
+    reportRuns('first-screen-on-the-wire-app', app.map((r) => kib(r.wireBytes)), 'KiB');
   } finally {
     await browser.close();
     await server.close();

@@ -109,10 +109,14 @@ async function start(root: HTMLElement): Promise<void> {
   if (profile.kind === 'native') LogUtil.e('no native plugins for the WeChat and QQ SDKs yet: their stand-ins answer');
 
   // The main screen's code loads beside start-up, which mostly waits for storage.
-  preloadMainScreen().catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
+  let firstScreenShown: () => void = () => {};
+  const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  preloadMainScreen(shown).catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
 
-  // 2. Stage one.
-  await new AppStartupBinding(appIdentity()).dependencies();
+  // 2. Stage one: the database opens in its worker while the frame below is drawn; the first
+  // screen opens only once it is done, so nothing that needs it runs or shows before.
+  const stageOne = new AppStartupBinding(appIdentity()).dependencies();
+  stageOne.catch(() => undefined); // reported where it is awaited
   // 3. Preferences.
   await SpUtil.getInstance();
   // 4. Logging.
@@ -137,13 +141,26 @@ async function start(root: HTMLElement): Promise<void> {
   const policyAgreed = new AppPolicyAgreedBinding();
   const navigator = new Navigator<PageComponent>(reg, createRoutes({ policyAgreed }), (e) => LogUtil.e(e));
   reg.put(Navigator, navigator);
+  const unsubscribe = navigator.subscribe(() => {
+    const top = navigator.top?.name;
+    if (top === undefined || top === Routes.LAUNCH) return;
+    unsubscribe();
+    firstScreenShown();
+  });
   const overlay = new IonicUiOverlay({ navigator, platform: wired.platform, animated: profile.animated });
   reg.put(UiOverlay, overlay);
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
   if (profile.kind !== 'native') startWebApp(profile, navigator);
 
-  createRoot(root).render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
+  const reactRoot = createRoot(root);
+  reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
+  try {
+    await stageOne;
+  } catch (e) {
+    reactRoot.unmount();
+    throw e;
+  }
   void navigator.open(Routes.LAUNCH);
 }
 

@@ -67,17 +67,20 @@ const PreviewTBSFilePage = lazyPage(() => import('@zarn/base/page'), (m) => m.Pr
 
 /**
  * Fetches the main screen's code while start-up still runs, so the launch screen is replaced
- * without a wait, and then the reading screens', so that a tap on a paper shows it without
- * React's reveal delay; a failed fetch is tried again when the screen opens.
+ * without a wait, and then, a moment after the first screen is up (`shown`), the reading
+ * screens', so that a tap on a paper shows it without React's reveal delay and the first screen
+ * never shares the network with them; a failed fetch is tried again when the screen opens.
  */
-export function preloadMainScreen(): Promise<void> {
+export function preloadMainScreen(shown: Promise<void>): Promise<void> {
   const main = MainTabPage.preload();
-  // After the main screen, so the reading screens never hold it back.
-  void main
+  void Promise.all([main, shown])
+    .then(() => new Promise((resolve) => setTimeout(resolve, READING_PRELOAD_DELAY_MS)))
     .then(() => Promise.all([AppWaitPreviewPage.preload(), PreviewFilePage.preload()]))
     .catch((e: unknown) => LogUtil.d(`reading screens' code not loaded ahead: ${LogUtil.textOf(e)}`));
   return main;
 }
+
+const READING_PRELOAD_DELAY_MS = 1000;
 
 /** Route names the app opens. */
 export const Routes = {

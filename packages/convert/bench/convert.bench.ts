@@ -9,9 +9,30 @@ function report(name: string, value: number, unit: string): void {
   process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
 }
 
-function median(values: number[]): number {
+/** The median over the runs, with their interquartile range in per cent of it as the spread. */
+function reportRuns(name: string, values: readonly number[], unit: string): void {
   const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)]!;
+  const at = (q: number) => {
+    const i = (v.length - 1) * q;
+    const lo = Math.floor(i);
+    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
+  };
+  const mid = at(0.5);
+  const spread = mid === 0 ? 0 : ((at(0.75) - at(0.25)) / mid) * 100;
+  process.stdout.write(JSON.stringify({ name, value: Math.round(mid * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: v.length }) + '\n');
+}
+
+/**
+ * A real document beside the clone (`../shared/fixtures` from the repository root). A missing one
+ * fails the bench: a table without its rows would read as if they had been measured.
+ */
+function fixtureBytes(name: string): Buffer {
+  const path = fileURLToPath(new URL(`../../../../shared/fixtures/${name}`, import.meta.url));
+  if (!existsSync(path)) {
+    process.stderr.write(`convert bench: fixture not found at ${path}\n`);
+    process.exit(1);
+  }
+  return readFileSync(path);
 }
 
 async function timeMs(fn: () => unknown): Promise<number> {
@@ -30,31 +51,25 @@ const kdh = buildKdh(body);
 decodeKdh(kdh); // warm-up
 const kdhRuns: number[] = [];
 for (let i = 0; i < 7; i++) kdhRuns.push(await timeMs(() => decodeKdh(kdh)));
-report('kdh-decode', size / (1024 * 1024) / (median(kdhRuns) / 1000), 'MB/s');
+reportRuns('kdh-decode', kdhRuns.map((ms) => size / (1024 * 1024) / (ms / 1000)), 'MB/s');
 
-const fixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url));
-if (existsSync(fixture)) {
-  const input = readFileSync(fixture);
+{
+  const input = fixtureBytes('thesis-51p.caj');
   // The first call also loads pdf.js, once per process (or worker thread).
   report('fixture-caj-to-pdf-first', await timeMs(() => toPdf(input)), 'ms');
   const runs: number[] = [];
   for (let i = 0; i < 7; i++) runs.push(await timeMs(() => toPdf(input)));
-  report('fixture-caj-to-pdf', median(runs), 'ms');
-} else {
-  process.stderr.write(`fixture not found at ${fixture}: fixture-caj-to-pdf skipped\n`);
+  reportRuns('fixture-caj-to-pdf', runs, 'ms');
 }
 
 // HN: 44 pages of pictures and OCR text; warm runs, as the CAJ above.
-const hnFixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-44p-hn.caj', import.meta.url));
-if (existsSync(hnFixture)) {
-  const input = readFileSync(hnFixture);
+{
+  const input = fixtureBytes('thesis-44p-hn.caj');
   await toPdf(input);
   const runs: number[] = [];
   for (let i = 0; i < 7; i++) runs.push(await timeMs(() => toPdf(input)));
-  report('fixture-hn-to-pdf', median(runs), 'ms');
+  reportRuns('fixture-hn-to-pdf', runs, 'ms');
   report('fixture-hn-to-pdf-output', (await toPdf(input)).pdf.length / 1024, 'KiB');
-} else {
-  process.stderr.write(`fixture not found at ${hnFixture}: fixture-hn-to-pdf skipped\n`);
 }
 
 // A long document whose pages all hang under one /Pages node: converting and checking it must

@@ -1,10 +1,13 @@
 /**
- * Status-list requests per second (signed, over loopback HTTP) against a bare Fastify route that
- * answers the same JSON, in the same run. Prints one JSON line per figure.
+ * Status-list requests per second (signed, over loopback HTTP, one order per request as the app
+ * polls) against a bare Fastify route that gets the same headers and answers the same JSON, both
+ * logging at the production level, in alternating rounds of the same run: medians over the rounds,
+ * the ratio the median of each round's pair. Prints one JSON line per figure.
  *
  *   npx tsx packages/server/bench/server.bench.ts
  */
 import { rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { buildPdf } from '@zarn/convert/testing';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
@@ -13,18 +16,36 @@ import type { FileUploaded, Order } from '../src/protocol/models';
 import { SignedClient } from '../src/testing/SignedClient';
 import { tempDataDir } from '../src/testing/testApp';
 import { waitForStatus } from '../src/testing/waitFor';
-import { ROUNDS, rps } from './load';
+import { rps } from './load';
+
+// Paired rounds for a median and a spread; the other server benches keep their own count.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+
+/** The median and the interquartile range as a share of it, in per cent. */
+function stats(values: readonly number[]): { median: number; spread: number } {
+  const v = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const i = (v.length - 1) * q;
+    const lo = Math.floor(i);
+    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
+  };
+  const median = at(0.5);
+  return { median, spread: median === 0 ? 0 : ((at(0.75) - at(0.25)) / median) * 100 };
+}
 
 async function main(): Promise<void> {
   const dataDir = tempDataDir();
-  const app = await buildApp(makeConfig({ dataDir, logLevel: 'silent', workers: 2 }));
-  const bare = Fastify({ logger: false });
+  // Production's log level; the lines go nowhere, as formatting them is the cost measured.
+  const sink = new Writable({ write: (_chunk, _enc, done) => done() });
+  const app = await buildApp(makeConfig({ dataDir, logLevel: 'info', workers: 2 }), { logStream: sink });
+  const bare = Fastify({ logger: { level: 'info', stream: sink } });
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const client = new SignedClient(base, { uuid: 'bench-device', os: 'android', vcode: '100' });
     await client.signInTourist();
     const pdf = await buildPdf({ pages: [['benchmark page']] });
     const ids: number[] = [];
+    // Other orders of the same user are in the table; the request asks for one of them.
     for (let i = 0; i < 5; i++) {
       const fileId = (await client.upload<FileUploaded>(`bench-${i}.caj`, pdf)).body.data!.file.id;
       ids.push((await client.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id);
@@ -32,8 +53,8 @@ async function main(): Promise<void> {
     for (const id of ids) await waitForStatus(client, { orderId: id });
 
     const path = '/zarn/report/status-list';
-    const query = `?orderIds=${ids.join('%2C')}&parentOrderIds`;
-    const sample = await client.get('/zarn/report/status-list', [['orderIds', ids.join(',')], ['parentOrderIds', null]]);
+    const query = `?orderIds=${ids[2]}&parentOrderIds`;
+    const sample = await client.get('/zarn/report/status-list', [['orderIds', String(ids[2])], ['parentOrderIds', null]]);
     if (sample.body.code !== 0) throw new Error(`status list failed: ${sample.text}`);
 
     // The bare route answers the very same bytes, without signature, session or database.
@@ -44,17 +65,24 @@ async function main(): Promise<void> {
     const { rt: _rt, cs: _cs, ...headers } = client.headers(path);
     const d = client.device;
     const signing = { headers, uuid: d.uuid, os: d.os, vcode: d.vcode, path, token: client.token, salt: DEV_SIGN_SALT };
-    // Alternating rounds, best of each: other load on the machine hits both alike.
-    let statusRps = 0;
-    let bareRps = 0;
+    // Alternating rounds, paired: other load on the machine hits both of a pair alike.
+    const statusRps: number[] = [];
+    const bareRps: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      statusRps = Math.max(statusRps, await rps(`${base}${path}${query}`, signing));
-      bareRps = Math.max(bareRps, await rps(`${bareBase}/bare${query}`, null));
+      const s = await rps(`${base}${path}${query}`, signing);
+      const b = await rps(`${bareBase}/bare${query}`, signing);
+      statusRps.push(s);
+      bareRps.push(b);
+      ratios.push(s / b);
     }
-    const line = (name: string, value: number, unit: string) => process.stdout.write(`${JSON.stringify({ name, value: Math.round(value * 100) / 100, unit })}\n`);
+    const line = (name: string, values: readonly number[], unit: string) => {
+      const { median, spread } = stats(values);
+      process.stdout.write(`${JSON.stringify({ name, value: Math.round(median * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: values.length })}\n`);
+    };
     line('status-list-rps', statusRps, 'req/s');
     line('bare-fastify-rps', bareRps, 'req/s');
-    line('status-list-vs-bare', statusRps / bareRps, 'x');
+    line('status-list-vs-bare', ratios, 'x');
   } finally {
     await bare.close();
     await app.close();

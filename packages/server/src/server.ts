@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const address = await app.listen({ host: config.host, port: config.port });
+  app.jobs.warmUp();
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;

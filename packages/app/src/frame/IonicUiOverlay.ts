@@ -1,11 +1,3 @@
-import { alertController, popoverController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   PlatformError,
   UiOverlay,
@@ -24,6 +16,7 @@ import {
 } from '@zarn/base/platform';
 import type { Disposable, Navigator } from '@zarn/kit';
 import { argbToCss } from './argbToCss';
+import type * as OverlayElementsModule from './overlayElements';
 
 export interface IonicUiOverlayOptions {
   readonly navigator: Navigator;
@@ -105,11 +98,16 @@ const TOAST_MS: Record<'android' | 'other', Record<ToastLength, number>> = {
   other: { short: 2000, long: 4000 },
 };
 
-let elementsDefined = false;
-function defineElements(): void {
-  if (elementsDefined) return;
-  elementsDefined = true;
-  for (const define of [defineAlert, defineToast, definePopover, defineSpinner, defineList, defineItem, defineLabel]) define();
+const PRELOAD_DELAY_MS = 3000;
+
+type OverlayElements = typeof OverlayElementsModule;
+let elements: Promise<OverlayElements> | null = null;
+/** The overlay components, fetched once; a failed fetch is tried again on the next overlay. */
+function loadElements(): Promise<OverlayElements> {
+  return (elements ??= import('./overlayElements').catch((e: unknown) => {
+    elements = null;
+    throw e;
+  }));
 }
 
 /**
@@ -135,12 +133,14 @@ export class IonicUiOverlay extends UiOverlay {
 
   /** The frame calls this once it is on screen (true) and when it goes away (false). */
   setReady(ready: boolean): void {
-    if (ready) defineElements();
     if (ready !== this.ready) {
       if (ready) document.addEventListener('keydown', this.onKey);
       else document.removeEventListener('keydown', this.onKey);
     }
     this.ready = ready;
+    // Fetched a while after the first screen is up (never competing with it), so that the first
+    // dialog seldom waits for the network.
+    if (ready) setTimeout(() => void loadElements().catch(() => undefined), PRELOAD_DELAY_MS);
   }
 
   /** Escape on a keyboard is the back action for the top dialog or menu. */
@@ -174,6 +174,7 @@ export class IonicUiOverlay extends UiOverlay {
     const duration = TOAST_MS[this.options.platform === 'android' ? 'android' : 'other'][length];
     const turn = ++this.toastTurn;
     void (async () => {
+      const { toastController } = await loadElements();
       const toast = (await toastController.create({
         message: text,
         duration,
@@ -214,6 +215,7 @@ export class IonicUiOverlay extends UiOverlay {
     this.assertReady();
     const entry = this.track(new ProgressEntry(options.message, this.topScreenKey(), (e) => this.untrack(e)));
     void this.create(entry, async () => {
+      const { alertController } = await loadElements();
       const el = (await alertController.create({
         header: options.title,
         message: '\u200b',
@@ -251,6 +253,7 @@ export class IonicUiOverlay extends UiOverlay {
     this.assertReady();
     const entry = this.track(new DialogEntry<T | null>(null, this.topScreenKey(), (e) => this.untrack(e)));
     await this.create(entry, async () => {
+      const { popoverController } = await loadElements();
       const list = document.createElement('ion-list');
       list.setAttribute('lines', 'full');
       for (const item of items) {
@@ -290,6 +293,7 @@ export class IonicUiOverlay extends UiOverlay {
     buttons: readonly { button: DialogButton; value: boolean; role?: string }[],
   ): Promise<void> {
     await this.create(entry, async () => {
+      const { alertController } = await loadElements();
       const el = (await alertController.create({
         header: typeof title === 'string' ? title : '\u200b',
         message: content === undefined ? undefined : '\u200b',

@@ -141,6 +141,25 @@ class PgSessionRepository implements SessionRepository {
     }));
   }
 
+  findWithUser(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null> {
+    return one(
+      this.pool,
+      `SELECT s.user_id, s.uuid, s.created_at AS s_created_at, s.last_used_at, s.expires_at, u.*
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      [tokenHash],
+      (r) => ({
+        session: {
+          userId: r.user_id as number,
+          uuid: r.uuid as string,
+          createdAt: r.s_created_at as number,
+          lastUsedAt: r.last_used_at as number,
+          expiresAt: r.expires_at as number,
+        },
+        user: toUser(r),
+      }),
+    );
+  }
+
   async touch(tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.pool.query('UPDATE sessions SET last_used_at = $1, expires_at = $2 WHERE token_hash = $3', [now, expiresAt, tokenHash]);
   }

@@ -91,6 +91,24 @@ describe('the order store', () => {
     expect(await db.orders.viewsByOrderIds(ids, other)).toEqual([]);
     expect(await db.orders.viewsByParentIds([pdf.order.id], other)).toEqual([]);
     expect(await db.orders.viewsByReportIds([word.report.id], other)).toEqual([]);
+    // Statuses: the one-id form and the list form agree, and neither shows another user's.
+    const one = await db.orders.statusesByOrderIds([word.order.id], uid);
+    expect(one).toEqual((await db.orders.statusesByOrderIds(ids, uid)).filter((s) => s.orderId === word.order.id));
+    expect(one).toHaveLength(1);
+    expect(await db.orders.statusesByOrderIds([word.order.id], other)).toEqual([]);
+    expect(await db.orders.statusesByOrderIds([word.order.id + 100], uid)).toEqual([]);
+  });
+
+  it('finds a session with its user in one look-up, each with its own times', async () => {
+    await db.sessions.create('h', { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 });
+    expect(await db.sessions.findWithUser('h')).toEqual({
+      session: { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 },
+      user: await db.users.findById(uid),
+    });
+    expect((await db.sessions.findWithUser('h'))?.user.createdAt).toBe(1);
+    expect(await db.sessions.findWithUser('nope')).toBeNull();
+    await db.users.deleteAccount(uid);
+    expect(await db.sessions.findWithUser('h')).toBeNull();
   });
 
   it("deletes an account with everything of it and names the stored files to remove", async () => {

@@ -157,6 +157,7 @@ export class SqliteOrderRepository implements OrderRepository {
   private readonly viewParents;
   private readonly viewReports;
   private readonly statusOrders;
+  private readonly statusOrder;
   private readonly statusParents;
   private readonly reportByOrder;
   private readonly fileStmt;
@@ -198,6 +199,8 @@ export class SqliteOrderRepository implements OrderRepository {
     this.statusOrders = db.prepare<[string, number], RawStatus>(
       `SELECT ${STATUS_COLUMNS} FROM reports r WHERE r.order_id ${IN_IDS} AND r.user_id = ? ORDER BY r.order_id`,
     );
+    // The app polls one order at a time: `= ?` spares the json_each scan of the list form.
+    this.statusOrder = db.prepare<[number, number], RawStatus>(`SELECT ${STATUS_COLUMNS} FROM reports r WHERE r.order_id = ? AND r.user_id = ?`);
     this.statusParents = db.prepare<[string, number], RawStatus>(
       `SELECT ${STATUS_COLUMNS} FROM reports r JOIN orders o ON o.id = r.order_id WHERE o.pid ${IN_IDS} AND r.user_id = ? ORDER BY r.order_id`,
     );
@@ -278,6 +281,7 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   async statusesByOrderIds(orderIds: number[], userId: number): Promise<StatusRow[]> {
+    if (orderIds.length === 1) return this.statusOrder.all(orderIds[0]!, userId).map(toStatus);
     return this.statusOrders.all(JSON.stringify(orderIds), userId).map(toStatus);
   }
 

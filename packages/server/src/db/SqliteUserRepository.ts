@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { LoginKind, UserRepository, UserRow } from './repositories';
 
-interface Raw {
+export interface RawUser {
   id: number;
   kind: LoginKind;
   subject: string;
@@ -12,7 +12,7 @@ interface Raw {
   created_at: number;
 }
 
-const toRow = (r: Raw): UserRow => ({
+export const toUserRow = (r: RawUser): UserRow => ({
   id: r.id,
   kind: r.kind,
   subject: r.subject,
@@ -31,9 +31,9 @@ export class SqliteUserRepository implements UserRepository {
   private readonly deleteTx;
 
   constructor(db: Database.Database) {
-    this.byId = db.prepare<[number], Raw>('SELECT * FROM users WHERE id = ?');
-    this.bySubject = db.prepare<[string, string], Raw>('SELECT * FROM users WHERE kind = ? AND subject = ?');
-    this.insert = db.prepare<[string, string, string | null, string | null, number], Raw>(
+    this.byId = db.prepare<[number], RawUser>('SELECT * FROM users WHERE id = ?');
+    this.bySubject = db.prepare<[string, string], RawUser>('SELECT * FROM users WHERE kind = ? AND subject = ?');
+    this.insert = db.prepare<[string, string, string | null, string | null, number], RawUser>(
       `INSERT INTO users (kind, subject, user_name, avatar, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (kind, subject) DO UPDATE SET kind = excluded.kind RETURNING *`,
     );
@@ -55,16 +55,17 @@ export class SqliteUserRepository implements UserRepository {
 
   async findById(id: number): Promise<UserRow | null> {
     const r = this.byId.get(id);
-    return r ? toRow(r) : null;
+    return r ? toUserRow(r) : null;
   }
 
   async findBySubject(kind: LoginKind, subject: string): Promise<UserRow | null> {
     const r = this.bySubject.get(kind, subject);
-    return r ? toRow(r) : null;
+    return r ? toUserRow(r) : null;
   }
 
   async findOrCreate(u: { kind: LoginKind; subject: string; userName: string | null; avatar: string | null; now: number }): Promise<UserRow> {
-    return toRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as Raw);
+    // all()[0], not get(): get() leaves the RETURNING statement open, and the insert with it.
+    return toUserRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as RawUser);
   }
 
   async setPushDisabled(id: number, disabled: boolean): Promise<void> {

@@ -102,6 +102,16 @@ describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract 
     expect(await db.sessions.find('h1')).toBeNull();
   });
 
+  it('finds a session with its user in one look-up, each with its own times', async () => {
+    await db.sessions.create('h2', { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 });
+    const found = await db.sessions.findWithUser('h2');
+    expect(found).toEqual({ session: { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 }, user: await db.users.findById(uid) });
+    expect(found?.user.createdAt).toBe(1);
+    expect(await db.sessions.findWithUser('nope')).toBeNull();
+    await db.users.deleteAccount(uid);
+    expect(await db.sessions.findWithUser('h2')).toBeNull();
+  });
+
   it('counts SMS-code tries atomically: of many concurrent wrong guesses and the right one, the right one comes too late', async () => {
     const row = { mobile: '13800000000', codeHash: 'right', sentAt: 1, expiresAt: 1000, triesLeft: 5, windowStart: 1, windowCount: 1 };
     await db.smsCodes.save(row);

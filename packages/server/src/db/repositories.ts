@@ -42,6 +42,8 @@ export interface SessionRepository {
   /** Sessions are looked up by the hash of their token; the token itself is never stored. */
   create(tokenHash: string, s: SessionRow): Promise<void>;
   find(tokenHash: string): Promise<SessionRow | null>;
+  /** The session and its user in one look-up, as every signed-in request needs both. */
+  findWithUser(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null>;
   touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   deleteExpired(now: number): Promise<number>;
 }

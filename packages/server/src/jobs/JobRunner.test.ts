@@ -47,6 +47,32 @@ describe('the job queue', () => {
     }
   });
 
+  it('starts its threads ahead when warmed up, converts on them and ends them on close', async () => {
+    const s = await startTestApp({ engineDelayMs: 0, workers: 2 });
+    try {
+      expect(s.app.jobs.startedWorkers).toBe(0);
+      s.app.jobs.warmUp();
+      expect(s.app.jobs.startedWorkers).toBe(2);
+      const c = new SignedClient(s.app);
+      await c.signInTourist();
+      expect((await waitForStatus(c, { orderId: await order(c) })).status).toBe(2);
+      expect(s.app.jobs.startedWorkers).toBe(2);
+    } finally {
+      await s.close();
+    }
+    expect(s.app.jobs.startedWorkers).toBe(0);
+  });
+
+  it('starts no threads on a node that runs no conversions', async () => {
+    const s = await startTestApp({ engineDelayMs: 0, workers: 2, role: 'api' });
+    try {
+      s.app.jobs.warmUp();
+      expect(s.app.jobs.startedWorkers).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
   describe('with a short time limit', () => {
     let s: TestServer;
     beforeAll(async () => {

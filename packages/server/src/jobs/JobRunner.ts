@@ -116,6 +116,11 @@ export class JobRunner {
     void this.pump().catch((e: unknown) => this.o.log.error({ err: e }, 'job queue pump failed'));
   }
 
+  /** Worker threads alive now (started ahead by `warmUp` or by a job). */
+  get startedWorkers(): number {
+    return this.slots.filter((s) => s.worker !== null).length;
+  }
+
   get busyWorkers(): number {
     return this.slots.filter((s) => s.busy).length;
   }
@@ -155,6 +160,16 @@ export class JobRunner {
     } finally {
       this.pumping = false;
     }
+  }
+
+  /**
+   * Starts every worker thread now, each loading the engine at once, so the first conversion
+   * does not pay for it; the server calls this once it listens. Does nothing where no
+   * conversions run (an API node never starts the runner).
+   */
+  warmUp(): void {
+    if (this.closing || !this.started) return;
+    for (const slot of this.slots) this.workerOf(slot);
   }
 
   private workerOf(slot: Slot): Worker {

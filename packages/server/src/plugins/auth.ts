@@ -58,11 +58,12 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
   }
   if (token !== '') {
     const hash = hashSecret(token);
-    const session = await app.repos.sessions.find(hash);
+    const found = await app.repos.sessions.findWithUser(hash);
     const now = app.clock();
-    if (session && session.expiresAt > now) {
-      request.user = await app.repos.users.findById(session.userId);
-      if (request.user && now - session.lastUsedAt > TOUCH_EVERY_MS) {
+    if (found && found.session.expiresAt > now) {
+      const session = found.session;
+      request.user = found.user;
+      if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
         await app.repos.sessions.touch(hash, now, now + app.config.sessionTtlMs);
       }
     }
@@ -85,9 +86,12 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     await verify(app, request, reply);
   });
   // Form bodies at debug level help when tracing the app; sign-in secrets are redacted by the logger.
-  app.addHook('preHandler', async (request) => {
-    if (request.method === 'POST' && request.body && typeof request.body === 'object' && request.url.startsWith('/zarn/')) {
-      request.log.debug({ body: request.body }, 'form body');
-    }
-  });
+  // Hooked only at that level: every request would pay for it otherwise.
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('preHandler', async (request) => {
+      if (request.method === 'POST' && request.body && typeof request.body === 'object' && request.url.startsWith('/zarn/')) {
+        request.log.debug({ body: request.body }, 'form body');
+      }
+    });
+  }
 });

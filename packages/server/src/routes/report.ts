@@ -12,6 +12,30 @@ const DetailQuery = Type.Object({ orderId: Maybe(Id), reportId: Maybe(Id) });
 const StatusQuery = Type.Object({ orderIds: Maybe(IdList), parentOrderIds: Maybe(IdList) });
 const IdsQuery = Type.Object({ ids: Maybe(IdList) });
 
+// The app polls this answer every few seconds: a compiled serialiser instead of JSON.stringify.
+const StatusAnswer = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        orderId: Type.Integer(),
+        status: Type.Integer(),
+        resultFile: Type.Optional(
+          Type.Object({
+            id: Type.Integer(),
+            attName: Type.String(),
+            size: Type.Number(),
+            url: Type.Union([Type.String(), Type.Null()]),
+            mimeType: Type.String(),
+          }),
+        ),
+      }),
+    ),
+  ),
+});
+
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/zarn/report/detail',
@@ -33,7 +57,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof StatusQuery> }>(
     '/zarn/report/status-list',
-    { config: { auth: 'user' }, schema: { querystring: StatusQuery } },
+    { config: { auth: 'user' }, schema: { querystring: StatusQuery, response: { 200: StatusAnswer } } },
     async (request) => {
       const lang = request.lang;
       const user = request.user as UserRow;

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
-import { TitleBar } from '@zarn/base/page';
+import { TitleBar } from '@zarn/base/page/TitleBar';
 import { add, water } from 'ionicons/icons';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { Pagination } from 'swiper/modules';
@@ -245,11 +245,24 @@ export function CAJFilesPage() {
     const swiper = pages.current;
     if (swiper && !swiper.destroyed && swiper.activeIndex !== c.pageIndex) swiper.slideTo(c.pageIndex, 0);
   }, [c.pageIndex]);
-  // Lists grow and shrink: the pages take the height of the one shown.
+  // Lists grow and shrink: the pages take the height of the one shown. Measured once per frame,
+  // not in every commit: a measurement there forces a layout of the half-built screen.
+  const heightFrame = useRef(0);
   useLayoutEffect(() => {
-    const swiper = pages.current;
-    if (swiper && !swiper.destroyed) swiper.updateAutoHeight(0);
+    if (heightFrame.current) return;
+    heightFrame.current = requestAnimationFrame(() => {
+      heightFrame.current = 0;
+      const swiper = pages.current;
+      if (swiper && !swiper.destroyed) swiper.updateAutoHeight(0);
+    });
   });
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(heightFrame.current);
+      heightFrame.current = 0;
+    },
+    [],
+  );
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     const group = c.fileGroups[c.pageIndex];

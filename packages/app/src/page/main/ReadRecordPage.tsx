@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { FileUtil, UIUtil, ViewState, tr, type ReadRecordPO } from '@zarn/base';
-import { TitleBar } from '@zarn/base/page';
+import { TitleBar } from '@zarn/base/page/TitleBar';
 import { documentTextOutline, water } from 'ionicons/icons';
 import { useContext, useLayoutEffect, useState, type KeyboardEvent } from 'react';
 import { ReadRecordController } from '../../controller/main/ReadRecordController';

@@ -1,4 +1,5 @@
-import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '@zarn/base/page/formControls';
 import { tr } from '@zarn/base';
 import { ReaderTitleButtons, SelectablePdfPreview, TitleBar, usePdfReader } from '@zarn/base/page';
 import { Navigator, registry } from '@zarn/kit';

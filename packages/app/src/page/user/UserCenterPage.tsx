@@ -1,6 +1,6 @@
 import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { tr } from '@zarn/base';
-import { TitleBar } from '@zarn/base/page';
+import { TitleBar } from '@zarn/base/page/TitleBar';
 import {
   chatboxEllipsesOutline,
   headsetOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonInput, IonTextarea } from '../formControls';
 import { useState } from 'react';
 import { FeedbackController } from '../../controller/FeedbackController';
 import { tr } from '../../i18n/Translations';

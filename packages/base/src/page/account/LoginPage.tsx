@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon } from '@ionic/react';
+import { IonInput } from '../formControls';
 import { chatbubbleEllipsesOutline, logoApple, logoGoogle, logoWechat, personCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { LoginController } from '../../controller/LoginController';
