@@ -32,7 +32,7 @@ const UPDATE_READY = 'A new version of Velloran is ready. Reload to use it.';
 
 // Passes alone but fails in the whole suite: the offer does not show after leaving the
 // conversion. Held back until the cause is found.
-test.fixme('a new version waits while a conversion runs, then the app offers the reload and the new worker takes over', async ({ app, page, site }) => {
+test('a new version waits while a conversion runs, then the app offers the reload and the new worker takes over', async ({ app, page, site }) => {
   test.setTimeout(120_000);
   await page.addInitScript(() => window.localStorage.setItem('velloran.test.serviceWorker', 'on'));
   await app.startToMain('web');
