@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,10 @@ import { backButton, DEMO_CAJ, DEMO_DIR, progressDialog } from './support/mainRo
 import { TEST_BUILD_DIR } from './support/paths';
 import { startStandInServer, type StandInServer } from './support/stackServer';
 
-// A deployment of its own, so a test can put a new version in place; conversions take a while,
-// so one is still running while the new version arrives.
+// A deployment of its own, so a test can put a new version in place. Its conversions outlast the
+// test: one must still be running when the new version arrives and when the user leaves it, however
+// slow the machine (with a shorter hold, a loaded run saw the conversion end, the reader open, and
+// the offer come over the reader, where the test's Back then closed it).
 const test = base.extend<{ site: string }, { server: StandInServer }>({
   site: async ({ server: _server }, use) => use(siteDir),
   server: [
@@ -16,7 +19,7 @@ const test = base.extend<{ site: string }, { server: StandInServer }>({
     async ({}, use) => {
       siteDir = await mkdtemp(join(tmpdir(), 'velloran-e2e-site-'));
       await cp(TEST_BUILD_DIR, siteDir, { recursive: true });
-      const server = await startStandInServer(siteDir, { VELLORAN_ENGINE_DELAY_MS: '20000' });
+      const server = await startStandInServer(siteDir, { VELLORAN_ENGINE_DELAY_MS: '600000' });
       await use(server);
       await server.close();
       await rm(siteDir, { recursive: true, force: true });
@@ -30,9 +33,7 @@ test.use({ viewport: mobileViewport, locale: 'en-US' });
 
 const UPDATE_READY = 'A new version of Velloran is ready. Reload to use it.';
 
-// Passes alone but fails in the whole suite: the offer does not show after leaving the
-// conversion. Held back until the cause is found.
-test.fixme('a new version waits while a conversion runs, then the app offers the reload and the new worker takes over', async ({ app, page, site }) => {
+test('a new version waits while a conversion runs, then the app offers the reload and the new worker takes over', async ({ app, page, site }) => {
   test.setTimeout(120_000);
   await page.addInitScript(() => window.localStorage.setItem('velloran.test.serviceWorker', 'on'));
   await app.startToMain('web');
@@ -53,9 +54,11 @@ test.fixme('a new version waits while a conversion runs, then the app offers the
   await app.open('/app_wait_preview', { ARG_FILE: doc });
   await expect(progressDialog(page)).toBeVisible();
 
-  // The next deployment: another worker script.
+  // The next deployment: another worker script (a name of its own, as a repeat of this test finds
+  // the last one's in place).
+  const next = `next-${randomUUID()}`;
   const sw = join(site, 'sw.js');
-  await writeFile(sw, (await readFile(sw, 'utf8')).replace(/__VELLORAN_VERSION = "[^"]+"/, '__VELLORAN_VERSION = "next"'));
+  await writeFile(sw, (await readFile(sw, 'utf8')).replace(/__VELLORAN_VERSION = "[^"]+"/, `__VELLORAN_VERSION = "${next}"`));
   await rm(`${sw}.br`, { force: true });
   await rm(`${sw}.gz`, { force: true });
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
@@ -64,6 +67,8 @@ test.fixme('a new version waits while a conversion runs, then the app offers the
   await expect(app.dialog().filter({ hasText: UPDATE_READY })).toHaveCount(0);
   expect(await version()).toBe(before);
 
+  // Still converting: leaving it is what lets the offer come.
+  await expect(progressDialog(page)).toBeVisible();
   await app.pressBack();
   await expect(progressDialog(page)).toHaveCount(0);
   await backButton(page).click();
@@ -73,5 +78,5 @@ test.fixme('a new version waits while a conversion runs, then the app offers the
   await app.shot('update-offered');
   await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: 'Reload' }).click()]);
   await page.waitForFunction(() => window.__velloranTest !== undefined);
-  await expect.poll(version).toBe('next');
+  await expect.poll(version).toBe(next);
 });
