@@ -675,6 +675,7 @@ const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000];
 class PgEvents implements StoreEvents {
   private client: pg.Client | null = null;
   private closed = false;
+  private opening = false;
   private failures = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly queued = new Set<() => void>();
@@ -688,7 +689,8 @@ class PgEvents implements StoreEvents {
   async open(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url, types });
     c.on('error', (e) => {
-      this.onError(e);
+      // Reported once, when the connection is lost; the tries to reconnect stay quiet.
+      if (this.client === c) this.onError(e);
       this.lost(c);
     });
     c.on('end', () => this.lost(c));
@@ -729,18 +731,30 @@ class PgEvents implements StoreEvents {
   private schedule(): void {
     if (this.closed) return;
     const wait = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)] as number;
-    this.timer = setTimeout(() => {
-      this.open().then(
-        () => {
-          for (const l of this.queued) l();
-        },
-        (e: unknown) => {
-          this.onError(e);
-          this.schedule();
-        },
-      );
-    }, wait);
+    this.timer = setTimeout(() => this.attempt(), wait);
     this.timer.unref();
+  }
+
+  private attempt(): void {
+    this.timer = null;
+    this.opening = true;
+    this.open().then(
+      () => {
+        this.opening = false;
+        if (this.closed) return void this.client?.end().catch(() => {});
+        for (const l of this.queued) l();
+      },
+      () => {
+        this.opening = false;
+        this.schedule();
+      },
+    );
+  }
+
+  reconnect(): void {
+    if (this.closed || this.client || this.opening) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.attempt();
   }
 
   onJobQueued(listener: () => void): () => void {
