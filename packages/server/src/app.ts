@@ -166,6 +166,8 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   const offFinished = repos.events?.onJobFinished((f) =>
     app.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status }),
   );
+  // An account closed through any node ends its streams here too.
+  const offClosed = repos.events?.onAccountClosed((uid) => app.notifier.accountClosed(uid));
 
   const devSms = config.dev ? new DevSmsSender(deps.devConsole, clock) : null;
   const sender =
@@ -254,6 +256,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   });
   app.addHook('preClose', async () => {
     offFinished?.();
+    offClosed?.();
     cleanup.stop();
     await jobs.close();
   });

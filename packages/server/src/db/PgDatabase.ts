@@ -40,6 +40,7 @@ const types = {
 
 const CH_QUEUED = 'velloran_job_queued';
 const CH_FINISHED = 'velloran_job_finished';
+const CH_ACCOUNT_CLOSED = 'velloran_account_closed';
 
 async function one<T>(db: Queryable, sql: string, params: unknown[], map: (r: Row) => T): Promise<T | null> {
   const { rows } = await db.query(sql, params);
@@ -116,6 +117,8 @@ class PgUserRepository implements UserRepository {
         await c.query(`DELETE FROM ${t} WHERE user_id = $1`, [id]);
       }
       await c.query('DELETE FROM users WHERE id = $1', [id]);
+      // Delivered on commit, to every node: each ends the user's streams it holds.
+      await c.query(`SELECT pg_notify('${CH_ACCOUNT_CLOSED}', $1::text)`, [String(id)]);
       return keys;
     });
   }
@@ -680,6 +683,7 @@ class PgEvents implements StoreEvents {
   private timer: NodeJS.Timeout | null = null;
   private readonly queued = new Set<() => void>();
   private readonly finished = new Set<(f: FinishedJob) => void>();
+  private readonly closedAccounts = new Set<(userId: number) => void>();
 
   constructor(
     private readonly url: string,
@@ -704,11 +708,14 @@ class PgEvents implements StoreEvents {
           return;
         }
         for (const l of this.finished) l(f);
+      } else if (n.channel === CH_ACCOUNT_CLOSED) {
+        const userId = Number(n.payload);
+        if (Number.isSafeInteger(userId)) for (const l of this.closedAccounts) l(userId);
       }
     });
     try {
       await c.connect();
-      await c.query(`LISTEN ${CH_QUEUED}; LISTEN ${CH_FINISHED}`);
+      await c.query(`LISTEN ${CH_QUEUED}; LISTEN ${CH_FINISHED}; LISTEN ${CH_ACCOUNT_CLOSED}`);
     } catch (e) {
       c.removeAllListeners();
       c.on('error', () => {});
@@ -765,6 +772,11 @@ class PgEvents implements StoreEvents {
   onJobFinished(listener: (f: FinishedJob) => void): () => void {
     this.finished.add(listener);
     return () => this.finished.delete(listener);
+  }
+
+  onAccountClosed(listener: (userId: number) => void): () => void {
+    this.closedAccounts.add(listener);
+    return () => this.closedAccounts.delete(listener);
   }
 
   async close(): Promise<void> {
