@@ -25,9 +25,12 @@ const { Agent, request } = require('node:http');
 const { createHash } = require('node:crypto');
 const { url, signing, maxRequests, maxMs, concurrency } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+let lastRt = 0;
 function headers() {
   if (!signing) return {};
-  const rt = Date.now();
+  // A time of its own per request, as the app's requests have: the server refuses a copy.
+  const rt = Math.max(Date.now(), lastRt + 1);
+  lastRt = rt;
   const tail = signing.token ? signing.token.slice(rt % 32) : '';
   const cs = createHash('md5').update(signing.uuid + signing.os + signing.vcode + signing.path + tail + signing.salt, 'utf8').digest('hex');
   return { ...signing.headers, rt: String(rt), cs };
