@@ -833,6 +833,8 @@ export class PgDatabase implements Repositories {
       await migrate(pool, PG_MIGRATIONS);
       const db = new PgDatabase(pool, o);
       await db.events.open();
+      // A new pooled connection after an outage means the database is back: listen again now.
+      pool.on('connect', () => db.events.reconnect());
       return db;
     } catch (e) {
       await pool.end().catch(() => {});
