@@ -9,9 +9,9 @@
  * row is the median over rounds that alternate the order of the worker counts; the ratios are
  * medians of the rounds' own ratios.
  *
- *   npx tsx packages/server/bench/cluster.bench.ts      (BENCH_ROUNDS, BENCH_JOBS_PER_WORKER)
+ *   npx tsx packages/server/bench/cluster.bench.ts   (BENCH_ROUNDS, BENCH_JOBS_PER_WORKER, BENCH_SHARED_DIR)
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
@@ -37,6 +37,7 @@ const CONVERSION_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // More jobs for more workers, so every count is measured over a similar stretch of time.
 const JOBS_PER_WORKER = Number(process.env.BENCH_JOBS_PER_WORKER ?? 24);
 const WORKER_COUNTS = [1, 2, 4] as const;
+const SHARED_ROOT = process.env.BENCH_SHARED_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 
 const quantile = (sorted: readonly number[], q: number): number => {
   const i = (sorted.length - 1) * q;
@@ -73,13 +74,40 @@ async function allDone(db: pg.Client, orderIds: number[]): Promise<number> {
   }
 }
 
+/**
+ * CPU time in ms used so far by every process in the process groups `groups` (Linux), threads
+ * included; null where /proc cannot tell.
+ */
+function groupCpuMs(groups: ReadonlySet<number>): number | null {
+  if (!existsSync('/proc/self/stat')) return null;
+  let ticks = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The fields after the command name (which may hold spaces): state, ppid, pgrp, … utime, stime.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (groups.has(Number(f[2]))) ticks += Number(f[11]) + Number(f[12]);
+  }
+  // USER_HZ is 100 on Linux.
+  return ticks * 10;
+}
+
 const signal = (p: ServerProcess, s: NodeJS.Signals): void => {
   // Each server process is a process group (tsx and the server under it).
   process.kill(-(p.child.pid as number), s);
 };
 
-/** Conversions per minute with `workers` worker processes, each warmed by jobs first. */
-async function throughput(env: Record<string, string>, workers: number, bytes: Uint8Array): Promise<number> {
+/**
+ * Conversions per minute with `workers` worker processes, each warmed by jobs first, and the
+ * workers' CPU time per conversion: flat across the counts when adding workers adds no work of
+ * its own, whatever share of the machine's cores the run got.
+ */
+async function throughput(env: Record<string, string>, workers: number, bytes: Uint8Array): Promise<{ perMinute: number; cpuMs: number | null }> {
   const procs: ServerProcess[] = [];
   const db = new pg.Client({ connectionString: env.VELLORAN_DATABASE_URL });
   await db.connect();
@@ -105,6 +133,8 @@ async function throughput(env: Record<string, string>, workers: number, bytes: U
     for (let i = 0; i < workers * 3; i++) warm.push(await submit(c, fileId));
     await allDone(db, warm);
     for (const w of started) signal(w, 'SIGSTOP');
+    const groups = new Set(started.map((w) => w.child.pid as number));
+    const cpuBefore = groupCpuMs(groups);
     const ids: number[] = [];
     try {
       for (let i = 0; i < JOBS_PER_WORKER * workers; i++) ids.push(await submit(c, fileId));
@@ -113,7 +143,11 @@ async function throughput(env: Record<string, string>, workers: number, bytes: U
     }
     const from = Date.now();
     const last = await allDone(db, ids);
-    return ids.length / ((last - from) / 60_000);
+    const cpuAfter = groupCpuMs(groups);
+    return {
+      perMinute: ids.length / ((last - from) / 60_000),
+      cpuMs: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / ids.length,
+    };
   } finally {
     await db.end();
     await Promise.all(procs.map((p) => p.close()));
@@ -122,15 +156,20 @@ async function throughput(env: Record<string, string>, workers: number, bytes: U
 
 type Store = 'shared-folder' | 's3';
 
-async function conversions(pgc: PgCluster, s3: TestS3, dirs: string[]): Promise<void> {
+async function conversions(pgc: PgCluster): Promise<void> {
   const bytes = new Uint8Array(readFileSync(FIXTURE));
   const perMinute: Record<Store, Record<number, number[]>> = { 'shared-folder': { 1: [], 2: [], 4: [] }, s3: { 1: [], 2: [], 4: [] } };
+  const cpu: Record<Store, Record<number, number[]>> = { 'shared-folder': { 1: [], 2: [], 4: [] }, s3: { 1: [], 2: [], 4: [] } };
   for (let round = 0; round < CONVERSION_ROUNDS; round++) {
     const counts = round % 2 ? [...WORKER_COUNTS].reverse() : WORKER_COUNTS;
     for (const store of ['shared-folder', 's3'] as const) {
       for (const workers of counts) {
+        // A fresh store per run: one filling up with earlier runs' results would slow the later ones.
+        let s3: TestS3 | null = null;
+        let shared: string | null = null;
         let env: Record<string, string>;
         if (store === 's3') {
+          s3 = await startTestS3();
           const s = s3.settings;
           env = {
             VELLORAN_S3_ENDPOINT: s.endpoint as string,
@@ -139,15 +178,21 @@ async function conversions(pgc: PgCluster, s3: TestS3, dirs: string[]): Promise<
             VELLORAN_S3_SECRET_ACCESS_KEY: s.secretAccessKey as string,
           };
         } else {
-          // One data folder for every process, as a mounted share would be.
-          const shared = mkdtempSync(join(tmpdir(), 'velloran-shared-'));
-          dirs.push(shared);
+          // One data folder for every process, as a mounted share would be; in memory where it can
+          // be, so the disk's write-back of the results is not what is measured.
+          shared = mkdtempSync(join(SHARED_ROOT, 'velloran-shared-'));
           env = { VELLORAN_DATA_DIR: shared };
         }
         env.VELLORAN_DATABASE_URL = await pgc.createDatabase();
-        const v = await throughput(env, workers, bytes);
-        perMinute[store][workers]!.push(v);
-        process.stderr.write(`round ${round + 1}, ${store}, ${workers} worker(s): ${Math.round(v)} conversions/min\n`);
+        try {
+          const v = await throughput(env, workers, bytes);
+          perMinute[store][workers]!.push(v.perMinute);
+          if (v.cpuMs !== null) cpu[store][workers]!.push(v.cpuMs);
+          process.stderr.write(`round ${round + 1}, ${store}, ${workers} worker(s): ${Math.round(v.perMinute)} conversions/min, ${v.cpuMs?.toFixed(1) ?? '?'} ms CPU each\n`);
+        } finally {
+          await s3?.stop();
+          if (shared) rmSync(shared, { recursive: true, force: true });
+        }
       }
     }
   }
@@ -157,6 +202,10 @@ async function conversions(pgc: PgCluster, s3: TestS3, dirs: string[]): Promise<
     for (const workers of WORKER_COUNTS) reportRuns(`fixture-51p-conversions-${workers}-worker${workers > 1 ? 's' : ''}${suffix}`, m[workers]!, '/min');
     for (const workers of [2, 4]) {
       reportRuns(`conversions-${workers}-vs-1-worker${suffix}`, m[workers]!.map((v, i) => v / m[1]![i]!), 'x');
+    }
+    for (const workers of WORKER_COUNTS) {
+      const c = cpu[store][workers]!;
+      if (c.length > 0) reportRuns(`worker-cpu-per-conversion-${workers}-worker${workers > 1 ? 's' : ''}${suffix}`, c, 'ms');
     }
   }
 }
@@ -187,7 +236,7 @@ async function statusApp(over: Partial<ServerConfig>): Promise<{ app: FastifyIns
 }
 
 async function main(): Promise<void> {
-  const [pgc, s3] = await Promise.all([startPgCluster(), startTestS3()]);
+  const pgc = await startPgCluster();
   const dirs: string[] = [];
   try {
     const sqliteDir = tempDataDir();
@@ -209,10 +258,9 @@ async function main(): Promise<void> {
     reportRuns('status-list-rps-postgres', pgRps, 'req/s');
     reportRuns('status-list-postgres-vs-sqlite', pgRps.map((v, i) => v / sqliteRps[i]!), 'x');
 
-    await conversions(pgc, s3, dirs);
+    await conversions(pgc);
   } finally {
     await pgc.stop();
-    await s3.stop();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }

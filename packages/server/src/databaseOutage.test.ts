@@ -66,7 +66,7 @@ describe.skipIf(!hasPostgres)('the database lost while jobs are queued and runni
     const url = await cluster.createDatabase();
     const api = await node(url, { role: 'api' });
     const workerLog: string[] = [];
-    await node(url, { role: 'worker', workers: 2, engineDelayMs: 2_500 }, workerLog);
+    await node(url, { role: 'worker', workers: 2, engineDelayMs: 4_000 }, workerLog);
     const c = new SignedClient(api.base, { uuid: 'outage-1', os: 'android', vcode: '1' });
     await c.signInTourist();
     const pdf = await buildPdf({ pages: [['outage'], ['test']] });
