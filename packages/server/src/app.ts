@@ -18,6 +18,7 @@ import { checkDataDir } from './config';
 import type { ServerConfig } from './config';
 import type { Repositories } from './db/repositories';
 import { ConfigError } from './ConfigError';
+import { databaseUnavailable, faultReason } from './db/databaseFault';
 import { PgDatabase } from './db/PgDatabase';
 import { SqliteDatabase } from './db/SqliteDatabase';
 import { JobRunner } from './jobs/JobRunner';
@@ -165,6 +166,8 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   const offFinished = repos.events?.onJobFinished((f) =>
     app.notifier.reportFinished({ uid: f.userId, orderId: f.orderId, reportId: f.reportId, status: f.status }),
   );
+  // An account closed through any node ends its streams here too.
+  const offClosed = repos.events?.onAccountClosed((uid) => app.notifier.accountClosed(uid));
 
   const devSms = config.dev ? new DevSmsSender(deps.devConsole, clock) : null;
   const sender =
@@ -218,6 +221,11 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
       const full = storage === 'full';
       return reply.code(full ? 507 : 503).send(fail(Code.FAILED, msg(lang, full ? 'storageFull' : 'storageUnavailable')));
     }
+    // The database is away (restarting, unreachable): a short answer the app retries, not a stack per request.
+    if (databaseUnavailable(err)) {
+      request.log.warn({ reason: faultReason(err) }, 'database unreachable');
+      return reply.code(503).send(fail(Code.FAILED, msg(lang, 'serviceUnavailable')));
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(Code.FAILED, msg(lang, 'serverError')));
   });
@@ -248,6 +256,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
   });
   app.addHook('preClose', async () => {
     offFinished?.();
+    offClosed?.();
     cleanup.stop();
     await jobs.close();
   });

@@ -3,6 +3,7 @@ import { buildPdf } from '@zarn/convert/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { makeConfig } from './config';
+import type { PgDatabase } from './db/PgDatabase';
 import type { ServerConfig } from './config';
 import type { FileUploaded, Order, ReportStatus } from './protocol/models';
 import { openEventStream } from './testing/eventStream';
@@ -110,6 +111,28 @@ describe.skipIf(!hasPostgres)('nodes sharing one PostgreSQL database', () => {
     expect(new Uint8Array(await res.arrayBuffer()).subarray(0, 5)).toEqual(new TextEncoder().encode('%PDF-'));
     stream.close();
   }, 60_000);
+
+  it('ends a closed account\'s push streams on every node, not only the one that closed it', async () => {
+    const url = await cluster.createDatabase();
+    const a = await node(url, { role: 'api' });
+    const b = await node(url, { role: 'api' });
+    const c = new SignedClient(a.base, { uuid: 'multi-5', os: 'android', vcode: '1' });
+    await c.signInTourist();
+    const other = new SignedClient(a.base, { uuid: 'multi-6', os: 'android', vcode: '1' });
+    await other.signInTourist();
+    const open = async (who: SignedClient, base: string) => openEventStream(base, (await who.post<{ ticket: string }>('/zarn/push/stream-ticket')).body.data!.ticket);
+    const [onA, onB, otherOnB] = [await open(c, a.base), await open(c, b.base), await open(other, b.base)];
+    expect([onA.status, onB.status, otherOnB.status]).toEqual([200, 200, 200]);
+
+    expect((await c.post('/zarn/user/cancel-account')).body.code).toBe(0);
+    await Promise.all([onA.ended, onB.ended]);
+    // Another user's stream on the same node stays open and still carries that user's notices.
+    const { rows } = await (b.app.repos as PgDatabase).pool.query<{ user_id: number }>('SELECT DISTINCT user_id FROM sessions');
+    expect(rows).toHaveLength(1);
+    b.app.notifier.reportFinished({ uid: rows[0]!.user_id, orderId: 7, reportId: 7, status: 2 });
+    expect(await otherOnB.next()).toEqual({ type: 'report', orderId: 7, status: 2 });
+    otherOnB.close();
+  }, 30_000);
 
   it('leaves a live peer its job on start and takes it over once that peer stops renewing its lease', async () => {
     const url = await cluster.createDatabase();

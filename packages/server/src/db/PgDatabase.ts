@@ -40,6 +40,7 @@ const types = {
 
 const CH_QUEUED = 'velloran_job_queued';
 const CH_FINISHED = 'velloran_job_finished';
+const CH_ACCOUNT_CLOSED = 'velloran_account_closed';
 
 async function one<T>(db: Queryable, sql: string, params: unknown[], map: (r: Row) => T): Promise<T | null> {
   const { rows } = await db.query(sql, params);
@@ -116,6 +117,8 @@ class PgUserRepository implements UserRepository {
         await c.query(`DELETE FROM ${t} WHERE user_id = $1`, [id]);
       }
       await c.query('DELETE FROM users WHERE id = $1', [id]);
+      // Delivered on commit, to every node: each ends the user's streams it holds.
+      await c.query(`SELECT pg_notify('${CH_ACCOUNT_CLOSED}', $1::text)`, [String(id)]);
       return keys;
     });
   }
@@ -675,10 +678,12 @@ const RECONNECT_MS = [1_000, 2_000, 5_000, 10_000];
 class PgEvents implements StoreEvents {
   private client: pg.Client | null = null;
   private closed = false;
+  private opening = false;
   private failures = 0;
   private timer: NodeJS.Timeout | null = null;
   private readonly queued = new Set<() => void>();
   private readonly finished = new Set<(f: FinishedJob) => void>();
+  private readonly closedAccounts = new Set<(userId: number) => void>();
 
   constructor(
     private readonly url: string,
@@ -688,7 +693,8 @@ class PgEvents implements StoreEvents {
   async open(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url, types });
     c.on('error', (e) => {
-      this.onError(e);
+      // Reported once, when the connection is lost; the tries to reconnect stay quiet.
+      if (this.client === c) this.onError(e);
       this.lost(c);
     });
     c.on('end', () => this.lost(c));
@@ -702,11 +708,14 @@ class PgEvents implements StoreEvents {
           return;
         }
         for (const l of this.finished) l(f);
+      } else if (n.channel === CH_ACCOUNT_CLOSED) {
+        const userId = Number(n.payload);
+        if (Number.isSafeInteger(userId)) for (const l of this.closedAccounts) l(userId);
       }
     });
     try {
       await c.connect();
-      await c.query(`LISTEN ${CH_QUEUED}; LISTEN ${CH_FINISHED}`);
+      await c.query(`LISTEN ${CH_QUEUED}; LISTEN ${CH_FINISHED}; LISTEN ${CH_ACCOUNT_CLOSED}`);
     } catch (e) {
       c.removeAllListeners();
       c.on('error', () => {});
@@ -729,18 +738,30 @@ class PgEvents implements StoreEvents {
   private schedule(): void {
     if (this.closed) return;
     const wait = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)] as number;
-    this.timer = setTimeout(() => {
-      this.open().then(
-        () => {
-          for (const l of this.queued) l();
-        },
-        (e: unknown) => {
-          this.onError(e);
-          this.schedule();
-        },
-      );
-    }, wait);
+    this.timer = setTimeout(() => this.attempt(), wait);
     this.timer.unref();
+  }
+
+  private attempt(): void {
+    this.timer = null;
+    this.opening = true;
+    this.open().then(
+      () => {
+        this.opening = false;
+        if (this.closed) return void this.client?.end().catch(() => {});
+        for (const l of this.queued) l();
+      },
+      () => {
+        this.opening = false;
+        this.schedule();
+      },
+    );
+  }
+
+  reconnect(): void {
+    if (this.closed || this.client || this.opening) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.attempt();
   }
 
   onJobQueued(listener: () => void): () => void {
@@ -751,6 +772,11 @@ class PgEvents implements StoreEvents {
   onJobFinished(listener: (f: FinishedJob) => void): () => void {
     this.finished.add(listener);
     return () => this.finished.delete(listener);
+  }
+
+  onAccountClosed(listener: (userId: number) => void): () => void {
+    this.closedAccounts.add(listener);
+    return () => this.closedAccounts.delete(listener);
   }
 
   async close(): Promise<void> {
@@ -807,6 +833,8 @@ export class PgDatabase implements Repositories {
       await migrate(pool, PG_MIGRATIONS);
       const db = new PgDatabase(pool, o);
       await db.events.open();
+      // A new pooled connection after an outage means the database is back: listen again now.
+      pool.on('connect', () => db.events.reconnect());
       return db;
     } catch (e) {
       await pool.end().catch(() => {});

@@ -260,6 +260,10 @@ export interface StoreEvents {
   onJobQueued(listener: () => void): () => void;
   /** A job reached its final state on any node. */
   onJobFinished(listener: (f: FinishedJob) => void): () => void;
+  /** An account was closed on any node: its push streams end everywhere. */
+  onAccountClosed(listener: (userId: number) => void): () => void;
+  /** The database was seen again after an outage: listen again now rather than at the next planned try. */
+  reconnect?(): void;
 }
 
 export interface Repositories {

@@ -1,11 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomHex } from '../auth/tokens';
+import { databaseUnavailable } from '../db/databaseFault';
 import type { ClaimedJob, FinishedJob, Repositories } from '../db/repositories';
 import type { Notifier } from '../notify/Notifier';
 import { ORDER_TYPE_WORD } from '../protocol/models';
 import type { FileStore } from '../storage/FileStore';
 import { safeFileName, stem } from '../util/fileNames';
+import { DatabaseBackoff } from './DatabaseBackoff';
+import type { DatabaseBackoffOptions } from './DatabaseBackoff';
 import type { JobKind, JobReply, JobRequest } from './workerProtocol';
 
 export interface JobRunnerOptions {
@@ -25,6 +28,8 @@ export interface JobRunnerOptions {
   storageRetryMs?: readonly number[];
   /** Set when the store is shared with other processes and holds jobs under leases of this length. */
   leaseMs?: number;
+  /** Waits between tries while the database cannot be reached (tests shorten them or fix the jitter). */
+  databaseRetry?: Pick<DatabaseBackoffOptions, 'firstMs' | 'maxMs' | 'random'>;
 }
 
 /** A job that keeps taking its server down is given up after this many starts. */
@@ -81,9 +86,16 @@ export class JobRunner {
   private started = false;
   private lease: NodeJS.Timeout | null = null;
   private offQueued: (() => void) | null = null;
+  private readonly database: DatabaseBackoff;
+  /** Failed claims in a row, and the timer of the next try while the database is away. */
+  private claimFailures = 0;
+  private claimRetry: NodeJS.Timeout | null = null;
+  /** Steps waiting for the database; its return wakes them at once. */
+  private readonly databaseWaits = new Set<() => void>();
 
   constructor(private readonly o: JobRunnerOptions) {
     this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false, waiter: null }));
+    this.database = new DatabaseBackoff({ log: o.log, clock: o.clock, ...o.databaseRetry });
   }
 
   async start(): Promise<void> {
@@ -93,21 +105,75 @@ export class JobRunner {
     const events = this.o.repos.events;
     // A shared store tells of every node's new job at once; the poll only covers a lost announcement.
     if (events) this.offQueued = events.onJobQueued(() => this.kick());
-    this.poll = setInterval(() => this.kick(), POLL_MS);
+    // While the database is away the claim backoff decides when to look again.
+    this.poll = setInterval(() => this.claimRetry === null && this.kick(), POLL_MS);
     this.poll.unref();
     if (this.o.leaseMs) {
       // Renewing at a third of the lease leaves two chances before a peer may take the job.
-      this.lease = setInterval(() => void this.tendLeases().catch((e: unknown) => this.o.log.warn({ err: e }, 'lease upkeep failed')), Math.max(1, Math.floor(this.o.leaseMs / 3)));
+      this.lease = setInterval(() => this.tendLeasesLogged(), Math.max(1, Math.floor(this.o.leaseMs / 3)));
       this.lease.unref();
     }
     this.kick();
   }
 
+  private tendLeasesLogged(): void {
+    void this.tendLeases().catch((e: unknown) => {
+      if (databaseUnavailable(e)) this.database.failed(e, 'renew leases');
+      else this.o.log.warn({ err: e }, 'lease upkeep failed');
+    });
+  }
+
   private async tendLeases(): Promise<void> {
     const { repos, clock } = this.o;
     await repos.orders.renewLeases([...this.running], clock());
+    this.reachedDatabase();
     const failed = await repos.orders.recoverExpired(MAX_ATTEMPTS, `stopped ${MAX_ATTEMPTS} times while converting`, clock());
     for (const f of failed) this.announce(f);
+  }
+
+  /** A step reached the database: after an outage everything waiting for it goes on at once. */
+  private reachedDatabase(): void {
+    this.claimFailures = 0;
+    if (!this.database.reached()) return;
+    if (this.claimRetry) clearTimeout(this.claimRetry);
+    this.claimRetry = null;
+    for (const wake of [...this.databaseWaits]) wake();
+    // Leases first, before a peer's sweep can take jobs this worker still holds.
+    if (this.o.leaseMs && !this.closing) this.tendLeasesLogged();
+    this.o.repos.events?.reconnect?.();
+    // A pump that is running goes on by itself.
+    if (!this.pumping) this.kick();
+  }
+
+  private claimFailed(e: unknown): void {
+    this.database.failed(e, 'claim a job');
+    if (this.claimRetry || this.closing) return;
+    this.claimRetry = setTimeout(() => {
+      this.claimRetry = null;
+      this.kick();
+    }, this.database.wait(this.claimFailures++));
+    this.claimRetry.unref();
+  }
+
+  /**
+   * Runs a database step of a job, trying again while the database cannot be reached, until it
+   * answers or the runner stops. Time spent waiting is added to `waited`, so it does not count
+   * against the job's time limit.
+   */
+  private async withDatabase<T>(step: string, fn: () => Promise<T>, waited?: { ms: number }): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const out = await fn();
+        this.reachedDatabase();
+        return out;
+      } catch (e) {
+        if (!databaseUnavailable(e) || this.closing) throw e;
+        this.database.failed(e, step);
+        const from = this.o.clock();
+        await this.pause(this.database.wait(attempt), this.databaseWaits);
+        if (waited) waited.ms += this.o.clock() - from;
+      }
+    }
   }
 
   /** Looks for work now, e.g. after an order was queued. Does nothing where no conversions run. */
@@ -138,7 +204,15 @@ export class JobRunner {
           if (this.closing) return;
           const slot = this.slots.find((s) => !s.busy);
           if (!slot) break;
-          const job = await this.o.repos.orders.claimNext(this.o.clock());
+          let job: ClaimedJob | null;
+          try {
+            job = await this.o.repos.orders.claimNext(this.o.clock());
+          } catch (e) {
+            if (!databaseUnavailable(e)) throw e;
+            this.claimFailed(e);
+            break;
+          }
+          this.reachedDatabase();
           if (!job) break;
           slot.busy = true;
           this.running.add(job.reportId);
@@ -198,15 +272,16 @@ export class JobRunner {
     return slot.worker;
   }
 
-  private async input(job: ClaimedJob): Promise<{ kind: JobKind; bytes: Uint8Array; title: string; resultName: string }> {
+  private async input(job: ClaimedJob, waited: { ms: number }): Promise<{ kind: JobKind; bytes: Uint8Array; title: string; resultName: string }> {
     const { repos, store } = this.o;
     const order = job.order;
-    const source = await repos.orders.fileById(order.fileId);
+    const source = await this.withDatabase('read a job', () => repos.orders.fileById(order.fileId), waited);
     const title = stem(order.fileName) || 'document';
     if (order.type === ORDER_TYPE_WORD) {
       const resultName = safeFileName(`${title}.docx`);
       // The parent's PDF saves converting the document again.
-      const parent = order.pid === null ? null : await repos.orders.reportOfOrder(order.pid);
+      const pid = order.pid;
+      const parent = pid === null ? null : await this.withDatabase('read a job', () => repos.orders.reportOfOrder(pid), waited);
       if (parent?.resultKey && !parent.resultDeleted) {
         try {
           return { kind: 'docx', bytes: await store.get(parent.resultKey), title, resultName };
@@ -259,16 +334,18 @@ export class JobRunner {
     }
   }
 
-  /** A wait that a stop cuts short. */
-  private pause(ms: number): Promise<void> {
+  /** A wait that a stop cuts short (and, when in `wakers`, whatever wakes them). */
+  private pause(ms: number, wakers?: Set<() => void>): Promise<void> {
     return new Promise((resolve) => {
       const end = (): void => {
         clearTimeout(timer);
         this.cancels.delete(end);
+        wakers?.delete(end);
         resolve();
       };
       const timer = setTimeout(end, ms);
       this.cancels.add(end);
+      wakers?.add(end);
     });
   }
 
@@ -279,11 +356,13 @@ export class JobRunner {
 
   private async run(slot: Slot, job: ClaimedJob): Promise<void> {
     const { repos, store, log, clock } = this.o;
-    const deadline = clock() + this.o.timeoutMs;
+    const taken = clock();
+    const waited = { ms: 0 };
     let finished: FinishedJob | null;
     try {
-      const input = await this.storage(() => this.input(job));
+      const input = await this.storage(() => this.input(job, waited));
       if (this.closing) return await this.handBack(job);
+      const deadline = taken + this.o.timeoutMs + waited.ms;
       const outcome = await this.execute(slot, { id: job.reportId, kind: input.kind, input: JobRunner.owned(input.bytes), title: input.title, delayMs: this.o.engineDelayMs }, deadline);
       if (outcome.kind === 'closed' || this.closing) return await this.handBack(job);
       if (outcome.kind === 'timeout') throw new JobFailure(`time limit of ${Math.round(this.o.timeoutMs / 1000)} s reached`);
@@ -293,22 +372,24 @@ export class JobRunner {
       if (!reply.ok) throw new JobFailure(reply.reason);
       const key = `results/${job.reportId}-${randomHex(8)}`;
       await this.storage(() => store.put(key, reply.output));
-      finished = await repos.orders.complete(job.reportId, {
-        resultKey: key,
-        resultName: input.resultName,
-        resultSize: reply.output.byteLength,
-        resultToken: randomHex(16),
-        pageCount: reply.pageCount,
-        now: clock(),
-      });
-      // The order was deleted meanwhile (account cancelled): drop the result.
+      const result = { resultKey: key, resultName: input.resultName, resultSize: reply.output.byteLength, resultToken: randomHex(16), pageCount: reply.pageCount };
+      try {
+        // Recording waits for a lost database: the result is made, and failing the job for the
+        // database's absence would report a good conversion as a bad one.
+        finished = await this.withDatabase('record a result', () => repos.orders.complete(job.reportId, { ...result, now: clock() }));
+      } catch (e) {
+        // Unrecorded, the job runs again later: this copy would be left over.
+        await store.delete(key).catch(() => {});
+        throw e;
+      }
+      // The order was deleted meanwhile (account cancelled), or another worker took the job over: drop the result.
       if (!finished) await store.delete(key);
       else log.info({ reportId: job.reportId, orderId: job.order.id, pages: reply.pageCount }, 'conversion finished');
     } catch (e) {
       if (this.closing) return await this.handBack(job);
       const reason = e instanceof JobFailure ? e.message : `internal error: ${(e as Error).message}`;
       log.info({ reportId: job.reportId, orderId: job.order.id, reason }, 'conversion failed');
-      finished = await repos.orders.failJob(job.reportId, reason, clock());
+      finished = await this.withDatabase('record a failure', () => repos.orders.failJob(job.reportId, reason, clock()));
     }
     if (finished) this.announce(finished);
   }
@@ -333,6 +414,7 @@ export class JobRunner {
   async close(): Promise<void> {
     this.closing = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.claimRetry) clearTimeout(this.claimRetry);
     if (this.lease) clearInterval(this.lease);
     this.offQueued?.();
     for (const c of [...this.cancels]) c();

@@ -1,7 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Repositories, StoreEvents } from '../db/repositories';
+import { StreamTickets } from '../notify/StreamTickets';
+import type { FileStore } from '../storage/FileStore';
+import { Cleanup } from './Cleanup';
 import { Code } from '../protocol/envelope';
 import type { FileUploaded, Order, Report } from '../protocol/models';
 import { SignedClient } from '../testing/SignedClient';
@@ -72,5 +77,30 @@ describe('retention and account cancellation', () => {
 
     await c.signInTourist();
     expect((await c.get('/zarn/report/detail', [['orderId', orderId], ['reportId', null]])).body.code).toBe(Code.NOT_FOUND);
+  });
+});
+
+describe('unfinished writes at start', () => {
+  // Another node's upload in progress looks just like one left by a crash.
+  it.each([
+    ['alone', undefined, [0, HOUR]],
+    ['sharing the store with other nodes', {} as StoreEvents, [HOUR]],
+  ])('%s: removes only writes older than the ages swept', async (_, events, ages) => {
+    const swept: number[] = [];
+    const none = async () => [];
+    const repos = {
+      events,
+      orders: { listExpiredResults: none },
+      files: { listExpired: none },
+      sessions: { deleteExpired: async () => 0 },
+      smsCodes: { deleteStale: async () => 0 },
+    } as unknown as Repositories;
+    const store = { sweepPartial: async (maxAgeMs: number) => (swept.push(maxAgeMs), 0) } as unknown as FileStore;
+    const log = { info: () => {}, error: () => {} } as unknown as FastifyBaseLogger;
+    const cleanup = new Cleanup(repos, store, new StreamTickets(Date.now), HOUR, Date.now, log);
+    cleanup.start();
+    await cleanup.run();
+    cleanup.stop();
+    expect(swept.sort((a, b) => a - b)).toEqual(ages);
   });
 });

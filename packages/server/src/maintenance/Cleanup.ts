@@ -35,11 +35,14 @@ export class Cleanup {
 
   /** Runs now and then every `everyMs`. */
   start(everyMs = Math.min(3_600_000, Math.max(60_000, this.retentionMs / 4))): void {
-    // Nothing is being written yet: whatever is half-written was left by the last run.
-    this.store.sweepPartial(0).then(
-      (n) => n > 0 && this.log.info({ removed: n }, 'removed unfinished writes of the last run'),
-      (e: unknown) => this.log.error({ err: e }, 'could not remove unfinished writes'),
-    );
+    // Alone, nothing is being written yet: whatever is half-written was left by the last run. A
+    // store shared with other nodes holds their uploads in progress, so only old writes go.
+    if (!this.repos.events) {
+      this.store.sweepPartial(0).then(
+        (n) => n > 0 && this.log.info({ removed: n }, 'removed unfinished writes of the last run'),
+        (e: unknown) => this.log.error({ err: e }, 'could not remove unfinished writes'),
+      );
+    }
     this.runLogged();
     this.timer = setInterval(() => this.runLogged(), everyMs);
     this.timer.unref();

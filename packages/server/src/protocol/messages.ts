@@ -26,6 +26,7 @@ const texts = {
   uploadNoFile: { en: 'No file in the upload.', zh: '未收到文件。' },
   uploadMalformed: { en: 'The upload is incomplete or malformed, please try again.', zh: '上传的数据不完整或格式有误，请重试。' },
   storageFull: { en: 'The server has no room for files right now, please try again later.', zh: '服务器存储空间不足，请稍后再试。' },
+  serviceUnavailable: { en: 'The server is briefly unavailable, please try again in a moment.', zh: '服务器暂时不可用，请稍后再试。' },
   storageUnavailable: { en: 'The server cannot store files right now, please try again later.', zh: '服务器暂时无法保存文件，请稍后再试。' },
   userQueueFull: { en: 'You already have {0} conversions waiting; please try again when one has finished.', zh: '您已有 {0} 个转换在排队，请等其中一个完成后再试。' },
   storageQuota: { en: 'Your files on the server have reached the limit of {0}; please try again later.', zh: '您在服务器上的文件已达到 {0} 的上限，请稍后再试。' },

@@ -116,15 +116,22 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       await dropWritten();
       return fail(Code.FAILED, msg(lang, 'storageQuota', formatSize(quota)));
     }
-    const file = await app.repos.files.create({
-      userId: user.id,
-      storageKey: stored.key,
-      name: stored.name,
-      size: stored.size,
-      mimeType: stored.mimeType,
-      source: fields['source'] ?? null,
-      createdAt: app.clock(),
-    });
+    let file;
+    try {
+      file = await app.repos.files.create({
+        userId: user.id,
+        storageKey: stored.key,
+        name: stored.name,
+        size: stored.size,
+        mimeType: stored.mimeType,
+        source: fields['source'] ?? null,
+        createdAt: app.clock(),
+      });
+    } catch (e) {
+      // Unrecorded, nothing would ever point at the stored file or remove it.
+      await dropWritten().catch((err: unknown) => request.log.warn({ err }, 'could not remove an unrecorded upload'));
+      throw e;
+    }
     return ok({ file: toUploadAttachment(file) });
   });
 }

@@ -58,12 +58,16 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       };
       const off = app.notifier.onReportFinished((e) => {
         if (e.uid !== user.id) return;
-        void app.repos.users.findById(user.id).then((u) => {
-          if (ended) return;
-          if (!u) return end();
-          if (u.pushDisabled) return;
-          res.write(`data: ${JSON.stringify({ type: 'report', orderId: e.orderId, status: e.status })}\n\n`);
-        });
+        void app.repos.users.findById(user.id).then(
+          (u) => {
+            if (ended) return;
+            if (!u) return end();
+            if (u.pushDisabled) return;
+            res.write(`data: ${JSON.stringify({ type: 'report', orderId: e.orderId, status: e.status })}\n\n`);
+          },
+          // The app polls as well: a notice lost with the database costs a poll, not the stream.
+          (err: unknown) => request.log.warn({ err, orderId: e.orderId }, 'could not check a push notice against its user'),
+        );
       });
       const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
       ping.unref();

@@ -39,6 +39,26 @@ describe('refused uploads', () => {
     }
   });
 
+  it('answer a database lost while recording the upload as unavailable, and keep none of the file', async () => {
+    const files = s.app.repos.files;
+    const create = files.create;
+    const written: string[] = [];
+    const putStream = s.app.store.putStream;
+    s.app.store.putStream = async (key, data) => (written.push(key), putStream.call(s.app.store, key, data));
+    files.create = async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    };
+    try {
+      const r = await c.upload('a.caj', Buffer.from('%PDF-1.4 x'));
+      expect([r.status, r.body]).toEqual([503, { code: 1000, message: 'The server is briefly unavailable, please try again in a moment.' }]);
+      expect(written).toHaveLength(1);
+      await expect(s.app.store.get(written[0]!)).rejects.toThrow(/ENOENT/);
+    } finally {
+      files.create = create;
+      s.app.store.putStream = putStream;
+    }
+  });
+
   it('keep the connection usable after refusing a body that is too large', async () => {
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });

@@ -131,6 +131,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = request.user as UserRow;
     const keys = await app.repos.users.deleteAccount(user.id);
     await app.tickets.revokeUser(user.id);
+    // This node's streams end now; a shared store also tells the other nodes.
     app.notifier.accountClosed(user.id);
     for (const key of keys) {
       try {

@@ -2,6 +2,8 @@
 export interface EventStream {
   status: number;
   next(): Promise<unknown>;
+  /** Settles when the server ends the stream (or it is closed here). */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -10,11 +12,12 @@ export async function openEventStream(base: string, ticket: string): Promise<Eve
   const res = await fetch(`${base}/zarn/push/events?ticket=${ticket}`, { signal: ac.signal });
   const events: unknown[] = [];
   const waiters: ((v: unknown) => void)[] = [];
+  let ended: Promise<void> = Promise.resolve();
   if (res.ok && res.body) {
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
-    void (async () => {
+    ended = (async () => {
       try {
         for (;;) {
           const { done, value } = await reader.read();
@@ -39,6 +42,7 @@ export async function openEventStream(base: string, ticket: string): Promise<Eve
   }
   return {
     status: res.status,
+    ended,
     next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiters.push(r))),
     close: () => ac.abort(),
   };

@@ -35,6 +35,10 @@ export interface PgCluster {
   adminUrl: string;
   /** Creates an empty database and returns its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash or a lost machine would; its data stays for `restart`. */
+  halt(): void;
+  /** Starts a halted server again on the same port. */
+  restart(): void;
   stop(): Promise<void>;
 }
 
@@ -78,6 +82,12 @@ export async function startPgCluster(): Promise<PgCluster> {
         await c.end();
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    restart() {
+      run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
     },
     async stop() {
       try {
