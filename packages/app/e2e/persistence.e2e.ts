@@ -61,7 +61,8 @@ test('a second page of the app lists the files at once, then stops with the star
     }).observe(document, { subtree: true, childList: true });
   });
   await second.goto(`${app.server.url}/`);
-  await expect(second.locator('.velloran-start-failed')).toContainText('Velloran could not start');
+  // The storage is tried for 3 s (a reloaded page's old worker lets go of it in that time).
+  await expect(second.locator('.velloran-start-failed')).toContainText('Velloran could not start', { timeout: 30_000 });
   expect(await second.evaluate(() => (window as { filesListed?: boolean }).filesListed)).toBe(true);
   // The first page keeps working with its database.
   const rows = await page.evaluate(async () => {
