@@ -22,6 +22,9 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
+        // @ionic/react makes some wrappers without a pure mark (the navigation stack's, say): an
+        // unused one would keep its component, and what that imports, in the first screen.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createRoutingComponent', 'createInlineOverlayComponent'],
         // Ionic's component modules only define classes; without this every component (date
         // pickers, selects, ...) lands in the first screen's bundle whether it is used or not.
         moduleSideEffects: [

@@ -53,6 +53,16 @@ function pageDrawn(page: Page, n: number): Promise<number> {
   return page.evaluate((num) => (window as unknown as { __pageDrawn(n: number): Promise<number> }).__pageDrawn(num), n);
 }
 
+/** The main thread's JS heap in MiB, after garbage collection. */
+async function heapNow(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
 /** Scrolls the viewer to the middle page, lets it draw and settle, collects garbage; the main thread's JS heap in MiB. */
 async function heapAtMiddle(page: Page, container: string): Promise<number> {
   await page.evaluate(
@@ -64,12 +74,7 @@ async function heapAtMiddle(page: Page, container: string): Promise<number> {
   );
   await pageDrawn(page, MIDDLE);
   await page.waitForTimeout(1000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / (1024 * 1024);
+  return heapNow(page);
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -81,6 +86,8 @@ async function newPage(browser: Browser): Promise<Page> {
 interface Run {
   readonly firstPageMs: number;
   readonly heapMiB: number;
+  /** The heap before the document was opened: the page around the reader (the app, or the bare page). */
+  readonly heapBeforeMiB: number;
 }
 
 async function appRun(browser: Browser, origin: string, pdf: Uint8Array): Promise<Run> {
@@ -103,13 +110,14 @@ async function appRun(browser: Browser, origin: string, pdf: Uint8Array): Promis
     }, Buffer.from(pdf).toString('base64'));
     // The tail of start-up (stage two, the database worker) is not the screen's cost.
     await page.waitForTimeout(1500);
+    const heapBeforeMiB = await heapNow(page);
     const start = await page.evaluate((file) => {
       const t0 = performance.now();
       void window.__velloranTest!.navigator.open('/preview_file', { ARG_FILE: file, ARG_PREVIEW_FILE: file });
       return t0;
     }, path);
     const drawn = await pageDrawn(page, 1);
-    return { firstPageMs: drawn - start, heapMiB: await heapAtMiddle(page, '[data-testid="pdf-viewer"]') };
+    return { firstPageMs: drawn - start, heapMiB: await heapAtMiddle(page, '[data-testid="pdf-viewer"]'), heapBeforeMiB };
   } finally {
     await page.context().close();
   }
@@ -120,13 +128,14 @@ async function referenceRun(browser: Browser, origin: string): Promise<Run> {
   try {
     await page.goto(`${origin}/reference/index.html`);
     await page.waitForFunction(() => typeof window.openReference === 'function');
+    const heapBeforeMiB = await heapNow(page);
     const start = await page.evaluate(() => {
       const t0 = performance.now();
       void window.openReference('/reference/doc.pdf');
       return t0;
     });
     const drawn = await pageDrawn(page, 1);
-    return { firstPageMs: drawn - start, heapMiB: await heapAtMiddle(page, '#viewerContainer') };
+    return { firstPageMs: drawn - start, heapMiB: await heapAtMiddle(page, '#viewerContainer'), heapBeforeMiB };
   } finally {
     await page.context().close();
   }
@@ -176,6 +185,13 @@ try {
     report(`reader-heap-at-page-${MIDDLE}-app`, appHeap, 'MiB');
     report(`reader-heap-at-page-${MIDDLE}-pdfjs-viewer`, refHeap, 'MiB');
     report('reader-heap-app-vs-pdfjs-viewer', appHeap / refHeap, 'x');
+    // The reader's own share: what opening and reading the document added to each page's heap
+    // (the app's frame, tabs and services were there before and stay after).
+    const appOwn = median(app.map((r) => r.heapMiB - r.heapBeforeMiB));
+    const refOwn = median(reference.map((r) => r.heapMiB - r.heapBeforeMiB));
+    report(`reader-own-heap-at-page-${MIDDLE}-app`, appOwn, 'MiB');
+    report(`reader-own-heap-at-page-${MIDDLE}-pdfjs-viewer`, refOwn, 'MiB');
+    report('reader-own-heap-app-vs-pdfjs-viewer', appOwn / refOwn, 'x');
   } finally {
     await browser.close();
     await server.close();

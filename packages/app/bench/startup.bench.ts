@@ -24,10 +24,12 @@ const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 /**
  * In the page: `__interactive(selector)` resolves with performance.now() (ms since navigation
  * started) of the moment every selector matches an element and every match is a hydrated Ionic
- * component or a plain element. Kept as text, as the bench's compiler would decorate a function.
+ * component or a plain element; it rejects with what the page shows when that takes over a
+ * minute, so a page that never gets there fails the bench instead of stalling it. Kept as text,
+ * as the bench's compiler would decorate a function.
  */
 const INTERACTIVE_SCRIPT = `
-window.__interactive = (selectors) => new Promise((resolve) => {
+window.__interactive = (selectors) => new Promise((resolve, reject) => {
   const done = () => selectors.every((s) => {
     const el = document.querySelector(s);
     return !!el && (!el.tagName.startsWith('ION-') || el.classList.contains('hydrated'));
@@ -36,9 +38,14 @@ window.__interactive = (selectors) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!done()) return;
     observer.disconnect();
+    clearTimeout(timer);
     resolve(performance.now());
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('not interactive after 60 s; the page shows: ' + (document.body ? document.body.innerText.slice(0, 200) : '(nothing)')));
+  }, 60000);
 });`;
 
 /** The files tab can be used: its plus button is up and its first page has been scanned (empty on fresh storage). */

@@ -44,3 +44,30 @@ test('the SQLite database and the preferences survive a page reload', async ({ a
     session,
   });
 });
+
+test('a second page of the app lists the files at once, then stops with the start-up error: the first holds the database', async ({ app, page, context }) => {
+  await app.startToMain('web');
+  await page.evaluate(async () => {
+    const t = window.__velloranTest!;
+    await t.registry().find(t.modules.DatabaseService as abstract new () => { opened(): Promise<void> }).opened();
+  });
+  const second = await context.newPage();
+  // Whether the files tab had drawn its list before the page gave up.
+  await second.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-tab="0"] [data-testid="files-empty"]')) return;
+      (window as { filesListed?: boolean }).filesListed = true;
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await second.goto(`${app.server.url}/`);
+  // The storage is tried for 3 s (a reloaded page's old worker lets go of it in that time).
+  await expect(second.locator('.velloran-start-failed')).toContainText('Velloran could not start', { timeout: 30_000 });
+  expect(await second.evaluate(() => (window as { filesListed?: boolean }).filesListed)).toBe(true);
+  // The first page keeps working with its database.
+  const rows = await page.evaluate(async () => {
+    const t = window.__velloranTest!;
+    return (await t.registry().find(t.modules.DatabaseService as abstract new () => { selectReadRecords(p: number): Promise<unknown[]> }).selectReadRecords(0)).length;
+  });
+  expect(rows).toBe(0);
+});

@@ -1,4 +1,3 @@
-import './frame/startDatabaseWorker';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -31,6 +30,7 @@ import { AppStartupBinding } from './binding/AppStartupBinding';
 import { MainTabController } from './controller/main/MainTabController';
 import { ReadRecordController } from './controller/main/ReadRecordController';
 import { AppWaitPreviewController } from './controller/preview/AppWaitPreviewController';
+import { afterFirstScreen } from './frame/firstScreen';
 import { IonicUiOverlay } from './frame/IonicUiOverlay';
 import { resolveDebugLog, resolveProfile, type Profile } from './frame/profile';
 import type { PageComponent } from './frame/RouteContext';
@@ -113,9 +113,10 @@ async function start(root: HTMLElement): Promise<void> {
   const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
   preloadMainScreen(shown).catch((e: unknown) => LogUtil.d(`main screen code not loaded ahead: ${LogUtil.textOf(e)}`));
 
-  // 2. Stage one: the database opens in its worker while the frame below is drawn; the first
-  // screen opens only once it is done, so nothing that needs it runs or shows before.
-  const stageOne = new AppStartupBinding(appIdentity()).dependencies();
+  // 2. Stage one, while the frame below is drawn; the launch screen opens once it is done. The
+  // database (in the browser a worker with its WebAssembly) opens after the first screen is drawn
+  // instead: what needs it waits for it, and the files tab lists the device's files before.
+  const stageOne = new AppStartupBinding(appIdentity(), { openDatabaseAfter: afterFirstScreen(shown, DATABASE_OPEN_LATEST_MS) }).dependencies();
   stageOne.catch(() => undefined); // reported where it is awaited
   // 3. Preferences.
   await SpUtil.getInstance();
@@ -161,7 +162,24 @@ async function start(root: HTMLElement): Promise<void> {
     reactRoot.unmount();
     throw e;
   }
+  // An app without its database cannot keep what it does: it stops as a failed stage one would.
+  reg
+    .find(DatabaseService)
+    .opened()
+    .catch((e: unknown) => {
+      reactRoot.unmount();
+      showStartFailure(root, e);
+    });
   void navigator.open(Routes.LAUNCH);
+}
+
+/** The latest moment, after the first screen opened, the database opens when that screen never says it is drawn. */
+const DATABASE_OPEN_LATEST_MS = 2000;
+
+function showStartFailure(root: HTMLElement, e: unknown): void {
+  LogUtil.e(`start-up failed: ${LogUtil.textOf(e)}`);
+  root.textContent = `Velloran could not start: ${e instanceof Error ? e.message : String(e)}`;
+  root.className = 'velloran-start-failed';
 }
 
 /** Key of the switch a browser test sets to run the posing build with its service worker. */
@@ -222,9 +240,5 @@ function exposeTestHooks(profile: Profile, navigator: Navigator<PageComponent>, 
 
 const root = document.getElementById('root');
 if (root) {
-  start(root).then(readyResolve, (e: unknown) => {
-    LogUtil.e(`start-up failed: ${LogUtil.textOf(e)}`);
-    root.textContent = `Velloran could not start: ${e instanceof Error ? e.message : String(e)}`;
-    root.className = 'velloran-start-failed';
-  });
+  start(root).then(readyResolve, (e: unknown) => showStartFailure(root, e));
 }

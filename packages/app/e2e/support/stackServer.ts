@@ -2,7 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_DIR } from './paths';
+import { fileURLToPath } from 'node:url';
+
+// Not from ./paths: the benchmarks start this server too, without a test build of their own.
+const REPO_DIR = fileURLToPath(new URL('../../../..', import.meta.url));
 
 export interface StandInServer {
   /** Origin of the app and the API, e.g. "http://127.0.0.1:40123". */

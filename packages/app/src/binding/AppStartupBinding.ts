@@ -5,20 +5,33 @@ import { DatabaseService } from '../service/DatabaseService';
 import { FilesPathService } from '../service/FilesPathService';
 import { TimeagoService } from '../service/TimeagoService';
 
+export interface AppStartupOptions {
+  /**
+   * When given, stage one does not wait for the database: it is registered at once and opens
+   * when this settles, and its statements wait for that (see `DatabaseService.opened`).
+   */
+  readonly openDatabaseAfter?: Promise<unknown>;
+}
+
 /**
  * Stage one of start-up, run at every process start: the base part (event bus, app identity),
  * then the database, the directories (on Android the host is told two of them before the
  * service is registered) and the relative-time service, in that order.
  */
 export class AppStartupBinding extends BaseStartupBinding {
-  constructor(identity: AppIdentityConfig) {
+  constructor(
+    identity: AppIdentityConfig,
+    private readonly options: AppStartupOptions = {},
+  ) {
     super(identity);
   }
 
   override async dependencies(): Promise<void> {
     await super.dependencies();
     const reg = registry();
-    await reg.register(DatabaseService, () => new DatabaseService());
+    const openAfter = this.options.openDatabaseAfter;
+    if (openAfter) reg.put(DatabaseService, new DatabaseService({ openAfter }));
+    else await reg.register(DatabaseService, () => new DatabaseService());
     await AppStartupBinding.registerFilesPathService(reg);
     await reg.register(TimeagoService, () => new TimeagoService());
   }

@@ -76,6 +76,39 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('opening once a signal settles', () => {
+    it('takes statements before it opens, runs them once open, and opens nothing before the signal', async () => {
+      let signal: () => void = () => {};
+      const deferred = new DatabaseService({ openAfter: new Promise<void>((resolve) => (signal = resolve)) });
+      try {
+        const saved = deferred.saveReadRecord(new ReadRecordPO({ filePath: '/storage/early.caj', fileName: 'early.caj', readTime: 5 }));
+        const listed = deferred.selectReadRecords(0);
+        let settled = false;
+        void listed.then(() => (settled = true));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(settled).toBe(false);
+        expect(() => deferred.path).toThrow(/before init/);
+        signal();
+        await saved;
+        expect((await listed).map((r) => r.fileName)).toEqual(['early.caj']);
+        await deferred.opened();
+        expect(deferred.path).toBe(service.path);
+      } finally {
+        await deferred.onClose();
+      }
+    });
+
+    it('rejects every statement, and opened(), with the reason it could not open', async () => {
+      resetRegistry();
+      registry().put(FileSystem, new NodeFileSystem({ baseDir: temp.dir }));
+      registry().put(SqlDatabaseFactory, { open: () => Promise.reject(new Error('no pool')) } as unknown as SqlDatabaseFactory);
+      const deferred = new DatabaseService({ openAfter: Promise.resolve() });
+      await expect(deferred.selectReadRecords(0)).rejects.toThrow('no pool');
+      await expect(deferred.opened()).rejects.toThrow('no pool');
+      await expect(deferred.findReadPosition('/a')).rejects.toThrow('no pool');
+    });
+  });
+
   describe('save rule', () => {
     it.each([
       ['conversion', () => convert({ id: 0 }), (s: DatabaseService, r: ConvertRecordPO | ReadRecordPO) => s.saveConvertRecord(r as ConvertRecordPO)],

@@ -60,20 +60,49 @@ export class DatabaseService {
   static readonly PAGE_SIZE = 18;
 
   private connection: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+  private closed = false;
 
-  private get db(): SqlDatabase {
-    if (!this.connection) throw new Error('DatabaseService used before init or after close');
-    return this.connection;
+  /**
+   * With `openAfter`, the service opens itself once that settles (a rejection counts too), and
+   * statements issued before wait for it; without it, `init` opens it and use before is an error.
+   */
+  constructor(options: { readonly openAfter?: Promise<unknown> } = {}) {
+    const after = options.openAfter;
+    if (after) {
+      this.opening = after.then(
+        () => this.openConnection(),
+        () => this.openConnection(),
+      );
+      this.opening.catch(() => undefined); // reported to whoever awaits `opened` or a statement
+    }
+  }
+
+  /** The open connection, once it is open; rejects when opening failed or after close. */
+  private async db(): Promise<SqlDatabase> {
+    if (this.connection) return this.connection;
+    if (this.closed || !this.opening) throw new Error('DatabaseService used before init or after close');
+    return this.opening;
   }
 
   /** The path of the open database file. */
   get path(): string {
-    return this.db.path;
+    if (!this.connection) throw new Error('DatabaseService used before init or after close');
+    return this.connection.path;
+  }
+
+  /** Settles when the database is open, or with the reason it could not be opened. */
+  opened(): Promise<void> {
+    return this.db().then(() => undefined);
   }
 
   /** Opens "app_main.db" in the platform's databases directory, creating the schema when the file is new. */
   async init(): Promise<void> {
-    if (this.connection) return;
+    this.opening ??= this.openConnection();
+    await this.opening;
+  }
+
+  private async openConnection(): Promise<SqlDatabase> {
     const reg = registry();
     const dir = await reg.find(FileSystem).databasesDir();
     const db = await reg.find(SqlDatabaseFactory).open(`${dir}/${DatabaseService.DB_NAME}`);
@@ -93,11 +122,18 @@ export class DatabaseService {
       await db.close().catch(() => undefined);
       throw e;
     }
+    if (this.closed) {
+      // Disposed while it opened: nobody is left to use it.
+      await db.close().catch(() => undefined);
+      throw new Error('DatabaseService closed while it opened');
+    }
     this.connection = db;
+    return db;
   }
 
-  /** Closes the connection when the service is disposed. */
+  /** Closes the connection when the service is disposed (one still opening closes once open). */
   async onClose(): Promise<void> {
+    this.closed = true;
     const db = this.connection;
     this.connection = null;
     await db?.close();
@@ -120,7 +156,7 @@ export class DatabaseService {
   /** Sets `createTime` to now and inserts every column but id; resolves with the new row id. */
   async insertConvertRecord(record: ConvertRecordPO): Promise<number> {
     record.createTime = Date.now();
-    const r = await this.db.execute(INSERT_CONVERT, record.columnValues());
+    const r = await (await this.db()).execute(INSERT_CONVERT, record.columnValues());
     return r.lastInsertRowId;
   }
 
@@ -128,20 +164,20 @@ export class DatabaseService {
   async updateConvertRecord(record: ConvertRecordPO): Promise<void> {
     const id = rowId(record.id, CONVERT);
     record.updateTime = Date.now();
-    await this.db.execute(UPDATE_CONVERT + id, record.columnValues());
+    await (await this.db()).execute(UPDATE_CONVERT + id, record.columnValues());
   }
 
   /** The records whose origin path is one of `paths`, each bound as a parameter. */
   async selectConvertRecordsByOriginPaths(paths: readonly string[]): Promise<ConvertRecordPO[]> {
     if (paths.length === 0) return [];
-    const rows = await this.db.query(`SELECT * FROM ${CONVERT} WHERE origin_file_path in (${paths.map(() => '?').join(',')})`, paths);
+    const rows = await (await this.db()).query(`SELECT * FROM ${CONVERT} WHERE origin_file_path in (${paths.map(() => '?').join(',')})`, paths);
     return rows.map((r) => ConvertRecordPO.fromRow(r));
   }
 
   /** The records with a known status that is none of `statuses`. */
   async selectConvertRecordsByReportStatusNotIn(statuses: readonly number[]): Promise<ConvertRecordPO[]> {
     const list = integerList(statuses, 'report statuses').join(',');
-    const rows = await this.db.query(`SELECT * FROM ${CONVERT} WHERE report_status IS NOT NULL AND report_status not in (${list})`);
+    const rows = await (await this.db()).query(`SELECT * FROM ${CONVERT} WHERE report_status IS NOT NULL AND report_status not in (${list})`);
     return rows.map((r) => ConvertRecordPO.fromRow(r));
   }
 
@@ -151,7 +187,7 @@ export class DatabaseService {
    */
   async deleteConvertRecords(ids: readonly number[]): Promise<number> {
     const list = integerList(ids, 'record ids').join(', ');
-    return this.db.transaction(async (tx) => {
+    return (await this.db()).transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${POSITION} WHERE file_path IN (SELECT origin_file_path FROM ${CONVERT} WHERE id in (${list}))`);
       const r = await tx.execute(`DELETE FROM ${CONVERT} WHERE id in (${list})`);
       return r.changes;
@@ -174,7 +210,7 @@ export class DatabaseService {
     const now = Date.now();
     record.createTime = now;
     record.updateTime = now;
-    const r = await this.db.execute(INSERT_READ, record.columnValues());
+    const r = await (await this.db()).execute(INSERT_READ, record.columnValues());
     return r.lastInsertRowId;
   }
 
@@ -182,11 +218,11 @@ export class DatabaseService {
   async updateReadRecord(record: ReadRecordPO): Promise<void> {
     const id = rowId(record.id, READ);
     record.updateTime = Date.now();
-    await this.db.execute(UPDATE_READ + id, record.columnValues());
+    await (await this.db()).execute(UPDATE_READ + id, record.columnValues());
   }
 
   async findReadRecordByFilePath(path: string): Promise<ReadRecordPO | null> {
-    const rows = await this.db.query(`SELECT * FROM ${READ} WHERE FILE_PATH = ?`, [path]);
+    const rows = await (await this.db()).query(`SELECT * FROM ${READ} WHERE FILE_PATH = ?`, [path]);
     const first = rows[0];
     return first ? ReadRecordPO.fromRow(first) : null;
   }
@@ -195,7 +231,7 @@ export class DatabaseService {
   async selectReadRecords(page: number): Promise<ReadRecordPO[]> {
     if (!Number.isSafeInteger(page) || page < 0) throw new TypeError(`page must be a whole number from 0, got ${String(page)}`);
     const size = DatabaseService.PAGE_SIZE;
-    const rows = await this.db.query(`SELECT * FROM ${READ} ORDER BY read_time DESC LIMIT ?, ?`, [page * size, size]);
+    const rows = await (await this.db()).query(`SELECT * FROM ${READ} ORDER BY read_time DESC LIMIT ?, ?`, [page * size, size]);
     return rows.map((r) => ReadRecordPO.fromRow(r));
   }
 
@@ -205,7 +241,7 @@ export class DatabaseService {
    */
   async deleteReadRecords(ids: readonly number[]): Promise<number> {
     const list = integerList(ids, 'record ids').join(', ');
-    return this.db.transaction(async (tx) => {
+    return (await this.db()).transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${POSITION} WHERE file_path IN (SELECT file_path FROM ${READ} WHERE id in (${list}))`);
       const r = await tx.execute(`DELETE FROM ${READ} WHERE id in (${list})`);
       return r.changes;
@@ -216,7 +252,7 @@ export class DatabaseService {
 
   /** Where the document with this stored path was left; null when nowhere (or unreadably) kept. */
   async findReadPosition(path: string): Promise<StoredReadPosition | null> {
-    const rows = await this.db.query(`SELECT page, scale, pos_left, pos_top FROM ${POSITION} WHERE file_path = ?`, [path]);
+    const rows = await (await this.db()).query(`SELECT page, scale, pos_left, pos_top FROM ${POSITION} WHERE file_path = ?`, [path]);
     const row = rows[0];
     if (!row) return null;
     const { page, scale, pos_left: left, pos_top: top } = row as Record<string, unknown>;
@@ -230,7 +266,7 @@ export class DatabaseService {
     if (!Number.isSafeInteger(page) || page < 1 || !Number.isFinite(left) || !Number.isFinite(top) || scale === '') {
       throw new TypeError(`not a reading position: ${JSON.stringify(position)}`);
     }
-    await this.db.execute(
+    await (await this.db()).execute(
       `INSERT INTO ${POSITION} (file_path, page, scale, pos_left, pos_top, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(file_path) DO UPDATE SET page = excluded.page, scale = excluded.scale, pos_left = excluded.pos_left, pos_top = excluded.pos_top, update_time = excluded.update_time`,
       [path, page, scale, left, top, Date.now()],
     );

@@ -76,6 +76,7 @@ describe('CAJFilesController: permission, groups and scanning', () => {
       expect(names(nh)).toEqual(['chat.nh']);
       expect(names(kdh)).toEqual(['ding.kdh']);
       expect(c.fileGroups.every((g) => g.searchDone)).toBe(true);
+      expect(c.firstScanDone).toBe(true);
       const tags = Object.fromEntries((all?.files ?? []).map((e) => [CAJFilesController.pathOf(e).slice(r.sdcard.length), c.getGroupFileTags(e)]));
       expect(tags).toEqual({
         '/Download/x.CAJ': ['CAJ', 'Download'],

@@ -89,6 +89,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
   private readonly status: StatusRefresh;
   private readonly deletion: FileDeletion;
 
+  private _firstScanDone = false;
   private _keywordFocused = false;
   private _tabIndex = 0;
   private _pageIndex = 0;
@@ -167,6 +168,14 @@ export class CAJFilesController extends BaseOrderSubmitController {
   }
   set memConvertRecords(records: readonly ConvertRecordPO[]) {
     this.status.records = records;
+  }
+
+  /**
+   * The first scan has ended. Before it a group's list is not known yet, though the group says
+   * its search is done (it was made so): the screen shows it loading, not as empty.
+   */
+  get firstScanDone(): boolean {
+    return this._firstScanDone;
   }
 
   get keywordFocused(): boolean {
@@ -298,6 +307,7 @@ export class CAJFilesController extends BaseOrderSubmitController {
   }
 
   async updateGroupsSearchEnd(): Promise<void> {
+    this._firstScanDone = true;
     this.groups.searchEnd();
     await this.refreshLocalConvertRecords();
   }

@@ -24,6 +24,7 @@ import swiperCajWord from '../../assets/images/swiper_caj_word.svg';
 import { CAJFilesController } from '../../controller/main/CAJFilesController';
 import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFileGroup';
 import { LocalFile } from '../../controller/main/LocalFile';
+import { markFirstScreenDrawn } from '../../frame/firstScreen';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
 import './cajFiles.css';
 
@@ -205,7 +206,7 @@ function FileItem({ c, entry }: { c: CAJFilesController; entry: FileEntry }) {
 }
 
 function GroupPage({ c, group }: { c: CAJFilesController; group: DeviceFileGroup }) {
-  if (!group.searchDone) {
+  if (!group.searchDone || !c.firstScanDone) {
     return (
       <div className="velloran-files-loading" data-testid="files-loading">
         <IonSpinner aria-label={tr('loading')} />
@@ -263,6 +264,12 @@ export function CAJFilesPage() {
     },
     [],
   );
+
+  // Once the page shown is scanned, the first screen is there (the database opens after it).
+  const shownDone = c.firstScanDone && c.fileGroups[c.pageIndex]?.searchDone === true;
+  useEffect(() => {
+    if (shownDone) markFirstScreenDrawn();
+  }, [shownDone]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     const group = c.fileGroups[c.pageIndex];

@@ -1,12 +1,16 @@
 import { IonFooter, IonIcon } from '@ionic/react';
 import { tr } from '@zarn/base';
 import { documentTextOutline, personOutline, readerOutline } from 'ionicons/icons';
-import type { ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { MainTabController } from '../../controller/main/MainTabController';
+import { firstScreenDrawn } from '../../frame/firstScreen';
+import { lazyPage } from '../../frame/lazyPage';
 import { useRouteController } from '../../frame/RouteContext';
-import { UserCenterPage } from '../user/UserCenterPage';
 import { CAJFilesPage } from './CAJFilesPage';
-import { ReadRecordPage } from './ReadRecordPage';
+
+// The tabs behind the files tab load and are built once the files tab is drawn, or when chosen.
+const ReadRecordPage = lazyPage(() => import('./ReadRecordPage'), (m) => m.ReadRecordPage);
+const UserCenterPage = lazyPage(() => import('../user/UserCenterPage'), (m) => m.UserCenterPage);
 
 interface TabDef {
   readonly labelKey: string;
@@ -23,10 +27,27 @@ export const MAIN_TABS: readonly TabDef[] = [
 
 /**
  * The main screen: the three tab screens built once and kept side by side (the hidden ones keep
- * their scroll position and lists), and the bottom bar that switches between them.
+ * their scroll position and lists), and the bottom bar that switches between them. The hidden
+ * ones are built after the first screen is drawn (or at once when chosen before).
  */
 export function MainTabPage() {
   const c = useRouteController(MainTabController);
+  const chosen = useRef(new Set<number>());
+  chosen.current.add(c.tabIndex);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenDrawn()
+      .then(() => Promise.all([ReadRecordPage.preload(), UserCenterPage.preload()]))
+      // A failed fetch is tried again, and reported, when the tab is built.
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setAllBuilt(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <>
       <div className="velloran-tab-panes">
@@ -41,7 +62,11 @@ export function MainTabPage() {
               inert={!selected}
               data-tab={index}
             >
-              <Page />
+              {(allBuilt || chosen.current.has(index)) && (
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
+              )}
             </div>
           );
         })}

@@ -1,4 +1,4 @@
-import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { tr } from '@zarn/base';
 import { TitleBar } from '@zarn/base/page/TitleBar';
 import {
@@ -13,6 +13,7 @@ import {
 import { useContext } from 'react';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
 import './user.css';
+import { IonAvatar, IonItem, IonLabel, IonList, IonToggle } from './listControls';
 import { UserCenterController } from './UserCenterController';
 
 interface RowProps {
