@@ -3,7 +3,6 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { ConvertError } from './ConvertError';
 import { toPdf } from './toPdf';
-import { pdfToDocx } from './word';
 
 function fsReason(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
@@ -31,8 +30,11 @@ export async function convertFile(inPath: string, outPath: string): Promise<void
     throw new ConvertError(`cannot read ${inPath}: ${fsReason(e)}`, { cause: e });
   }
   const { pdf, variant } = await toPdf(input);
+  // The Word library is large: a PDF conversion does not load it.
   const out =
-    format === '.pdf' ? pdf : await pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
+    format === '.pdf'
+      ? pdf
+      : await (await import('./word')).pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
   const temp = join(dirname(outPath), `.${basename(outPath)}.${randomBytes(6).toString('hex')}.part`);
   try {
     await writeFile(temp, out);
