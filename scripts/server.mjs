@@ -4,11 +4,12 @@
 // tsx instead, and the server says so.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureCompiled, TARGETS } from '../packages/convert/compile.mjs';
+import { enableCodeCache, ensureCompiled, TARGETS } from '../packages/convert/compile.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const failed = ensureCompiled('server');
 if (!failed) {
+  enableCodeCache();
   await import(pathToFileURL(join(TARGETS.server.outDir, 'server.mjs')).href);
 } else {
   process.stderr.write(`velloran server: could not compile the server (${failed.message}); running its TypeScript sources through tsx (slower start, more memory)\n`);

@@ -8,13 +8,26 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import module, { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
 const STAMP = '.build-stamp';
+// V8's compiled code for the modules loaded (pdf.js's 3.5 MB above all), kept between runs. In the
+// repository rather than the shared temporary folder, where another user could plant entries.
+const CODE_CACHE = join(ROOT, 'node_modules', '.cache', 'velloran-code');
+
+/**
+ * Keeps compiled code of the modules this thread loads from now on, for the next start. Worker
+ * threads do not inherit it: the server passes the folder on in VELLORAN_CODE_CACHE.
+ */
+export function enableCodeCache() {
+  if (typeof module.enableCompileCache !== 'function') return;
+  const { directory } = module.enableCompileCache(CODE_CACHE);
+  if (directory) process.env.VELLORAN_CODE_CACHE = directory;
+}
 
 /** What each build bundles, from which sources, into which folder. */
 export const TARGETS = {

@@ -8,10 +8,11 @@ if (major < 22 || (major === 22 && minor < 13)) {
   process.exit(1);
 }
 
-const { ensureCompiled } = await import('../compile.mjs');
+const { enableCodeCache, ensureCompiled } = await import('../compile.mjs');
 const failed = ensureCompiled('cli');
 let main;
 if (!failed) {
+  enableCodeCache();
   ({ main } = await import('../dist/cli.mjs'));
 } else {
   process.stderr.write(`zarn-convert: could not compile the command line (${failed.message}); running its TypeScript sources through tsx\n`);

@@ -179,7 +179,7 @@ export class JobRunner {
    */
   warmUp(): void {
     if (this.closing || !this.started) return;
-    for (const slot of this.slots) this.workerOf(slot);
+    for (const slot of this.slots) this.workerOf(slot, true);
   }
 
   /** Settles when every started thread has its engine loaded (or has failed), or after `timeoutMs`. */
@@ -190,9 +190,10 @@ export class JobRunner {
     clearTimeout(timer);
   }
 
-  private workerOf(slot: Slot): Worker {
+  private workerOf(slot: Slot, ahead = false): Worker {
     if (!slot.worker) {
       const worker = new Worker(this.workerUrl, {
+        workerData: { warmUp: ahead },
         resourceLimits: { maxOldGenerationSizeMb: this.o.workerMemoryMb },
       });
       worker.unref();

@@ -1,4 +1,5 @@
-import { parentPort } from 'node:worker_threads';
+import module from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
 import type * as Convert from '@zarn/convert/engine';
 import type * as ConvertWord from '@zarn/convert/word';
 import type { JobReply, JobRequest, WorkerReady } from './workerProtocol';
@@ -6,17 +7,19 @@ import type { JobReply, JobRequest, WorkerReady } from './workerProtocol';
 const port = parentPort;
 if (!port) throw new Error('jobWorker runs only as a worker thread');
 
+// The compiled server keeps V8's code of pdf.js and the engine between starts (compile.mjs).
+const codeCache = process.env.VELLORAN_CODE_CACHE;
+if (codeCache && typeof module.enableCompileCache === 'function') module.enableCompileCache(codeCache);
+
 type Engine = typeof Convert;
 type Word = typeof ConvertWord;
 let engine: Promise<Engine> | null = null;
 let word: Promise<Word> | null = null;
-/** The engine with pdf.js loaded and warmed; a failed load is tried again by the next job. */
+/** The engine with pdf.js loaded; a failed load is tried again by the next job. */
 const loadEngine = (): Promise<Engine> =>
   (engine ??= import('@zarn/convert/engine')
     .then(async (m) => {
       await m.loadPdfJs();
-      // A first document converted costs several later ones: a small built-in one takes that cost.
-      await m.warmUp();
       return m;
     })
     .catch((e: unknown) => {
@@ -32,8 +35,12 @@ const loadWord = (): Promise<Word> =>
 
 // Loaded as the thread starts, so the first job finds it ready; its failure is that job's.
 const booted = performance.now();
+// A thread started ahead of any job also converts a small built-in document, which takes the cost
+// of a process's first conversion (several later ones) off the first real one.
+const ahead = (workerData as { warmUp?: boolean } | null)?.warmUp === true;
 loadEngine().then(
-  () => {
+  async (m) => {
+    if (ahead) await m.warmUp();
     const ready: WorkerReady = { ready: true, ms: Math.round(performance.now() - booted), compiled: !import.meta.url.endsWith('.ts') };
     port.postMessage(ready);
   },
