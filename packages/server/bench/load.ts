@@ -23,11 +23,15 @@ const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
 const { createHash } = require('node:crypto');
-const { url, signing, maxRequests, maxMs, concurrency } = workerData;
+const { url, signing, maxRequests, maxMs, concurrency, rtFrom } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+// Strictly increasing, as the app's, across rounds too: a request with the time of an earlier one
+// would be refused as its copy.
+let lastRt = rtFrom - 1;
 function headers() {
   if (!signing) return {};
-  const rt = Date.now();
+  const rt = Math.max(Date.now(), lastRt + 1);
+  lastRt = rt;
   const tail = signing.token ? signing.token.slice(rt % 32) : '';
   const cs = createHash('md5').update(signing.uuid + signing.os + signing.vcode + signing.path + tail + signing.salt, 'utf8').digest('hex');
   return { ...signing.headers, rt: String(rt), cs };
@@ -52,17 +56,21 @@ function get() {
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (sent < maxRequests && performance.now() < deadline) { sent++; await get(); }
   }));
-  parentPort.postMessage(sent / ((performance.now() - start) / 1000));
+  parentPort.postMessage({ rps: sent / ((performance.now() - start) / 1000), lastRt });
   agent.destroy();
 })().catch((e) => { throw e; });
 `;
 
+let lastRt = 0;
+
 /** Requests per second over keep-alive connections, up to a count and a time bound. */
 export function rps(url: string, signing: Signing | null): Promise<number> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY } });
-    w.once('message', (v: number) => {
-      resolve(v);
+    const rtFrom = Math.max(Date.now(), lastRt + 1);
+    const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY, rtFrom } });
+    w.once('message', (v: { rps: number; lastRt: number }) => {
+      lastRt = Math.max(lastRt, v.lastRt);
+      resolve(v.rps);
       void w.terminate();
     });
     w.once('error', reject);

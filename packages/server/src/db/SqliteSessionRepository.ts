@@ -10,13 +10,10 @@ interface Raw {
   expires_at: number;
 }
 
-/** A session row beside its user's (whose `created_at` keeps its name). */
-type RawWithUser = RawUser & Omit<Raw, 'created_at'> & { s_created_at: number };
-
 export class SqliteSessionRepository implements SessionRepository {
   private readonly insert;
   private readonly byHash;
-  private readonly withUser;
+  private readonly userById;
   private readonly touchStmt;
   private readonly expire;
 
@@ -25,10 +22,9 @@ export class SqliteSessionRepository implements SessionRepository {
       'INSERT INTO sessions (token_hash, user_id, uuid, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.byHash = db.prepare<[string], Raw>('SELECT user_id, uuid, created_at, last_used_at, expires_at FROM sessions WHERE token_hash = ?');
-    this.withUser = db.prepare<[string], RawWithUser>(
-      `SELECT s.user_id, s.uuid, s.created_at AS s_created_at, s.last_used_at, s.expires_at, u.*
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
+    // Two primary-key lookups: this SQLite runs the same as a JOIN several times slower (about
+    // 25 µs against 9), and every signed request pays for it.
+    this.userById = db.prepare<[number], RawUser>('SELECT * FROM users WHERE id = ?');
     this.touchStmt = db.prepare<[number, number, string]>('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?');
     this.expire = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
@@ -43,11 +39,13 @@ export class SqliteSessionRepository implements SessionRepository {
   }
 
   async findWithUser(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null> {
-    const r = this.withUser.get(tokenHash);
-    if (!r) return null;
+    // better-sqlite3 is synchronous: nothing of this process writes between the two reads.
+    const r = this.byHash.get(tokenHash);
+    const u = r && this.userById.get(r.user_id);
+    if (!r || !u) return null;
     return {
-      session: { userId: r.user_id, uuid: r.uuid, createdAt: r.s_created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at },
-      user: toUserRow(r),
+      session: { userId: r.user_id, uuid: r.uuid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at },
+      user: toUserRow(u),
     };
   }
 
