@@ -10,7 +10,19 @@ interface Raw {
   expires_at: number;
 }
 
+type Found = { session: SessionRow; user: UserRow };
+
+/** How long a looked-up session is kept at most; every write through this process forgets it at once. */
+const CACHE_MS = 30_000;
+const CACHE_MAX = 10_000;
+
 export class SqliteSessionRepository implements SessionRepository {
+  /**
+   * Every signed request looks its session up, the app several times a minute. The database file
+   * belongs to this process, so forgetting on each of its own writes to sessions or users keeps
+   * this exact; the time limit only bounds how long a change made behind its back could go unseen.
+   */
+  private readonly cache = new Map<string, { found: Found; at: number }>();
   private readonly insert;
   private readonly byHash;
   private readonly userById;
@@ -29,7 +41,13 @@ export class SqliteSessionRepository implements SessionRepository {
     this.expire = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
+  /** Drops what was looked up; the user repository calls it when a user changes. */
+  forget(): void {
+    this.cache.clear();
+  }
+
   async create(tokenHash: string, s: SessionRow): Promise<void> {
+    this.forget();
     this.insert.run(tokenHash, s.userId, s.uuid, s.createdAt, s.lastUsedAt, s.expiresAt);
   }
 
@@ -38,22 +56,36 @@ export class SqliteSessionRepository implements SessionRepository {
     return r ? { userId: r.user_id, uuid: r.uuid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at } : null;
   }
 
-  async findWithUser(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null> {
+  async findWithUser(tokenHash: string): Promise<Found | null> {
+    const cached = this.cache.get(tokenHash);
+    const at = Date.now();
+    if (cached && at - cached.at < CACHE_MS && at >= cached.at) return copy(cached.found);
     // better-sqlite3 is synchronous: nothing of this process writes between the two reads.
     const r = this.byHash.get(tokenHash);
     const u = r && this.userById.get(r.user_id);
     if (!r || !u) return null;
-    return {
+    const found: Found = {
       session: { userId: r.user_id, uuid: r.uuid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at },
       user: toUserRow(u),
     };
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(tokenHash, { found, at });
+    return copy(found);
   }
 
   async touch(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    this.cache.delete(tokenHash);
     this.touchStmt.run(now, expiresAt, tokenHash);
   }
 
   async deleteExpired(now: number): Promise<number> {
-    return this.expire.run(now).changes;
+    const n = this.expire.run(now).changes;
+    if (n > 0) this.forget();
+    return n;
   }
+}
+
+/** Callers get rows of their own, as from the database: a change to one must not reach the next request. */
+function copy(f: Found): Found {
+  return { session: { ...f.session }, user: { ...f.user } };
 }
