@@ -5,8 +5,6 @@
 // changes, which costs a few milliseconds to check.
 //
 //   node packages/convert/compile.mjs cli|server     builds when stale, prints what it did
-import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import module, { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -65,20 +63,22 @@ function walk(dir, out) {
   }
 }
 
-/** Size and mtime of every source a target is built from, with the builder and its settings. */
+/**
+ * Size and mtime of every source a target is built from, with the builder and its settings: kept
+ * as it is rather than hashed, which spares the command's start loading crypto for it.
+ */
 function fingerprint(target) {
   const files = [SELF];
   for (const pkg of target.packages) {
     files.push(join(ROOT, 'packages', pkg, 'package.json'));
     walk(join(ROOT, 'packages', pkg, 'src'), files);
   }
-  const h = createHash('sha256');
-  h.update(JSON.stringify({ entry: target.entryPoints, define: target.define ?? null, node: process.versions.node }));
+  const lines = [JSON.stringify({ entry: target.entryPoints, define: target.define ?? null, node: process.versions.node })];
   for (const f of files.sort()) {
     const s = statSync(f, { throwIfNoEntry: false });
-    h.update(`${relative(ROOT, f)}:${s ? `${s.size}:${s.mtimeMs}` : '-'}\n`);
+    lines.push(`${relative(ROOT, f)}:${s ? `${s.size}:${s.mtimeMs}` : '-'}`);
   }
-  return h.digest('hex');
+  return lines.join('\n');
 }
 
 function outputsOf(outDir) {
@@ -184,6 +184,8 @@ function build(name) {
  */
 export function ensureCompiled(name) {
   if (isFresh(name)) return null;
+  // Loaded only to build: a start with the build in place does without it.
+  const { spawnSync } = process.getBuiltinModule('node:child_process');
   const r = spawnSync(process.execPath, [SELF, name], { cwd: ROOT, encoding: 'utf8' });
   if (r.status === 0 && isFresh(name)) return null;
   const why = (r.stderr || r.stdout || r.error?.message || `exit ${r.status ?? r.signal}`).trim();

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { ConvertError } from './ConvertError';
@@ -11,6 +10,9 @@ function fsReason(e: unknown): string {
   if (code === 'EISDIR') return 'is a folder';
   return e instanceof Error ? e.message : String(e);
 }
+
+// Names the part files of one process apart; the process id keeps processes apart.
+let written = 0;
 
 /**
  * Converts the document at `inPath` to `outPath`, whose suffix (.pdf or .docx) picks the
@@ -35,9 +37,10 @@ export async function convertFile(inPath: string, outPath: string): Promise<void
     format === '.pdf'
       ? pdf
       : await (await import('./word')).pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
-  const temp = join(dirname(outPath), `.${basename(outPath)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = join(dirname(outPath), `.${basename(outPath)}.${process.pid}-${(++written).toString(36)}-${Date.now().toString(36)}.part`);
   try {
-    await writeFile(temp, out);
+    // Created anew, never opened through something already there (a link planted at the name).
+    await writeFile(temp, out, { flag: 'wx' });
     await rename(temp, outPath);
   } catch (e) {
     await rm(temp, { force: true });
