@@ -39,12 +39,12 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  // The conversion threads load their engine while the server opens its port; it says it is
-  // listening once they are ready, so the first conversion is as quick as the later ones.
+  // The conversion threads load their engine while the server opens its port; compiled, it says
+  // it is listening once they are ready, so the first conversion is as quick as the later ones.
   await app.ready();
   app.jobs.warmUp();
   const address = await app.listen({ host: config.host, port: config.port });
-  await app.jobs.whenWarm(WARM_UP_WAIT_MS);
+  if (app.jobs.compiledThreads) await app.jobs.whenWarm(WARM_UP_WAIT_MS);
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;

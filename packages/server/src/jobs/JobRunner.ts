@@ -85,13 +85,18 @@ export class JobRunner {
   private lease: NodeJS.Timeout | null = null;
   private offQueued: (() => void) | null = null;
   private readonly workerUrl: URL;
+  /** Whether the threads run the compiled engine; from the sources they take seconds to start. */
+  readonly compiledThreads: boolean;
 
   constructor(private readonly o: JobRunnerOptions) {
     this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, warm: Promise.resolve(), busy: false, waiter: null }));
-    if (o.workerUrl) this.workerUrl = o.workerUrl;
-    else {
+    if (o.workerUrl) {
+      this.workerUrl = o.workerUrl;
+      this.compiledThreads = false;
+    } else {
       const entry = workerEntry();
       this.workerUrl = entry.url;
+      this.compiledThreads = entry.compiled;
       if (entry.missing) o.log.warn({ missing: entry.missing }, 'compiled conversion thread not found; threads run the TypeScript sources through tsx (slower start, more memory)');
     }
   }

@@ -35,13 +35,15 @@ const loadWord = (): Promise<Word> =>
 
 // Loaded as the thread starts, so the first job finds it ready; its failure is that job's.
 const booted = performance.now();
-// A thread started ahead of any job also converts a small built-in document, which takes the cost
-// of a process's first conversion (several later ones) off the first real one.
-const ahead = (workerData as { warmUp?: boolean } | null)?.warmUp === true;
+const compiled = !import.meta.url.endsWith('.ts');
+// A compiled thread started ahead of any job also converts a small built-in document, which takes
+// the cost of a process's first conversion (several later ones) off the first real one. Run from
+// the sources (tests, development) that would cost seconds of tsx for nothing.
+const ahead = compiled && (workerData as { warmUp?: boolean } | null)?.warmUp === true;
 loadEngine().then(
   async (m) => {
     if (ahead) await m.warmUp();
-    const ready: WorkerReady = { ready: true, ms: Math.round(performance.now() - booted), compiled: !import.meta.url.endsWith('.ts') };
+    const ready: WorkerReady = { ready: true, ms: Math.round(performance.now() - booted), compiled };
     port.postMessage(ready);
   },
   () => undefined,
