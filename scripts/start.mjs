@@ -32,7 +32,8 @@ if (build.status !== 0 || !existsSync(join(webDir, 'index.html'))) {
 }
 console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'packages', 'server', 'src', 'server.ts')], {
+// The compiled server, built first when missing or stale (scripts/server.mjs).
+const server = spawn(process.execPath, [join(root, 'scripts', 'server.mjs')], {
   cwd: root,
   env: { ...process.env, VELLORAN_WEB_DIR: webDir },
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { ConvertError } from './ConvertError';
 import { toPdf } from './toPdf';
-import { pdfToDocx } from './word';
 
 function fsReason(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
@@ -12,6 +10,9 @@ function fsReason(e: unknown): string {
   if (code === 'EISDIR') return 'is a folder';
   return e instanceof Error ? e.message : String(e);
 }
+
+// Names the part files of one process apart; the process id keeps processes apart.
+let written = 0;
 
 /**
  * Converts the document at `inPath` to `outPath`, whose suffix (.pdf or .docx) picks the
@@ -31,11 +32,15 @@ export async function convertFile(inPath: string, outPath: string): Promise<void
     throw new ConvertError(`cannot read ${inPath}: ${fsReason(e)}`, { cause: e });
   }
   const { pdf, variant } = await toPdf(input);
+  // The Word library is large: a PDF conversion does not load it.
   const out =
-    format === '.pdf' ? pdf : await pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
-  const temp = join(dirname(outPath), `.${basename(outPath)}.${randomBytes(6).toString('hex')}.part`);
+    format === '.pdf'
+      ? pdf
+      : await (await import('./word')).pdfToDocx(pdf, { title: basename(inPath, extname(inPath)), pagesAreScans: variant === 'hn' || variant === 'c8' });
+  const temp = join(dirname(outPath), `.${basename(outPath)}.${process.pid}-${(++written).toString(36)}-${Date.now().toString(36)}.part`);
   try {
-    await writeFile(temp, out);
+    // Created anew, never opened through something already there (a link planted at the name).
+    await writeFile(temp, out, { flag: 'wx' });
     await rename(temp, outPath);
   } catch (e) {
     await rm(temp, { force: true });

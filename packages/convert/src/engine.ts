@@ -3,3 +3,4 @@ export { ConvertError } from './ConvertError';
 export { loadPdfJs, openPdf } from './pdfjs';
 export { toPdf } from './toPdf';
 export type { PdfResult } from './toPdf';
+export { warmUp } from './warmUp';

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { openPdf } from './pdfjs';
 import { buildPdf } from './testing/builders';
@@ -13,5 +14,7 @@ describe('pdf.js in the engine', () => {
     }
     // A replaced push slows every array in the conversion thread, not only pdf.js's own.
     expect(Function.prototype.toString.call(Array.prototype.push)).toContain('[native code]');
+    // Nor did it load the native canvas library it only needs to draw.
+    expect(Object.keys(createRequire(import.meta.url).cache).filter((k) => k.includes('@napi-rs'))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { copyBytes } from './bytes';
 import type * as PdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -14,8 +14,38 @@ let loaded: Promise<typeof PdfJs> | undefined;
  * whole thread with a 3.7× slower one.
  */
 export function loadPdfJs(): Promise<typeof PdfJs> {
-  loaded ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  if (!loaded) {
+    withoutCanvas();
+    loaded = import('pdfjs-dist/legacy/build/pdf.mjs');
+  }
   return loaded;
+}
+
+const NO_CANVAS = 'velloran:no-canvas';
+// What pdf.js takes from the canvas library at load: drawing classes, which the engine never uses.
+const NO_CANVAS_SOURCE = `class Unavailable { constructor() { throw new Error('the conversion engine draws no pages'); } }
+module.exports = { DOMMatrix: Unavailable, Path2D: Unavailable, createCanvas() { return new Unavailable(); } };`;
+
+/**
+ * pdf.js loads a native canvas library as it starts, only to draw pages: about 130 ms and 30 MB
+ * for every process and thread that reads a PDF. The engine reads, never draws, so pdf.js gets a
+ * stand-in that refuses to draw. Other importers of the library still get the real one.
+ */
+function withoutCanvas(): void {
+  type Hooks = Parameters<NonNullable<typeof module.registerHooks>>[0];
+  // Node before 22.15 has no synchronous hooks: pdf.js then loads the real library.
+  if (typeof module.registerHooks !== 'function') return;
+  const hooks: Hooks = {
+    resolve(specifier, context, next) {
+      if (specifier === '@napi-rs/canvas' && context.parentURL?.includes('/pdfjs-dist/')) return { url: NO_CANVAS, format: 'commonjs', shortCircuit: true };
+      return next(specifier, context);
+    },
+    load(url, context, next) {
+      if (url === NO_CANVAS) return { format: 'commonjs', source: NO_CANVAS_SOURCE, shortCircuit: true };
+      return next(url, context);
+    },
+  };
+  module.registerHooks(hooks);
 }
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));

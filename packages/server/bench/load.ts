@@ -25,10 +25,11 @@ const { Agent, request } = require('node:http');
 const { createHash } = require('node:crypto');
 const { url, signing, maxRequests, maxMs, concurrency, rtFrom } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+// Strictly increasing, as the app's, across rounds too: a request with the time of an earlier one
+// would be refused as its copy.
 let lastRt = rtFrom - 1;
 function headers() {
   if (!signing) return {};
-  // A time of its own per request, as the app's requests have: the server refuses a copy.
   const rt = Math.max(Date.now(), lastRt + 1);
   lastRt = rt;
   const tail = signing.token ? signing.token.slice(rt % 32) : '';
@@ -55,13 +56,11 @@ function get() {
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (sent < maxRequests && performance.now() < deadline) { sent++; await get(); }
   }));
-  parentPort.postMessage({ rate: sent / ((performance.now() - start) / 1000), lastRt });
+  parentPort.postMessage({ rps: sent / ((performance.now() - start) / 1000), lastRt });
   agent.destroy();
 })().catch((e) => { throw e; });
 `;
 
-// Request times run ahead of the clock at over 1000 requests a second; the next round goes on
-// from the last one's, so no request repeats an earlier one's time and signature.
 let lastRt = 0;
 
 /** Requests per second over keep-alive connections, up to a count and a time bound. */
@@ -69,9 +68,9 @@ export function rps(url: string, signing: Signing | null): Promise<number> {
   return new Promise((resolve, reject) => {
     const rtFrom = Math.max(Date.now(), lastRt + 1);
     const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY, rtFrom } });
-    w.once('message', (v: { rate: number; lastRt: number }) => {
+    w.once('message', (v: { rps: number; lastRt: number }) => {
       lastRt = Math.max(lastRt, v.lastRt);
-      resolve(v.rate);
+      resolve(v.rps);
       void w.terminate();
     });
     w.once('error', reject);

@@ -37,7 +37,9 @@ async function main(): Promise<void> {
   const dataDir = tempDataDir();
   // Production's log level; the lines go nowhere, as formatting them is the cost measured.
   const sink = new Writable({ write: (_chunk, _enc, done) => done() });
-  const app = await buildApp(makeConfig({ dataDir, logLevel: 'info', workers: 2 }), { logStream: sink });
+  // The limits stay on, as their checks are part of each request's cost, but high enough for the load.
+  const rateLimits = { perAddress: 1_000_000, perInstallation: 1_000_000, signIn: 100, results: 1000 };
+  const app = await buildApp(makeConfig({ dataDir, logLevel: 'info', workers: 2, rateLimits }), { logStream: sink });
   const bare = Fastify({ logger: { level: 'info', stream: sink } });
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -50,7 +52,8 @@ async function main(): Promise<void> {
       const fileId = (await client.upload<FileUploaded>(`bench-${i}.caj`, pdf)).body.data!.file.id;
       ids.push((await client.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id);
     }
-    for (const id of ids) await waitForStatus(client, { orderId: id });
+    // Minutes, not the tests' seconds: the conversions share the machine with the load of other work.
+    for (const id of ids) await waitForStatus(client, { orderId: id }, undefined, 180_000);
 
     const path = '/zarn/report/status-list';
     const query = `?orderIds=${ids[2]}&parentOrderIds`;

@@ -3,6 +3,9 @@ import { loadConfig } from './config';
 import type { ServerConfig } from './config';
 import { ConfigError } from './ConfigError';
 
+/** A thread slower than this to load does not hold back the start; the first job waits for it. */
+const WARM_UP_WAIT_MS = 10_000;
+
 function where(config: ServerConfig): string {
   const role = config.role === 'all' ? '' : `role ${config.role}; `;
   const db = config.databaseUrl ? 'state in PostgreSQL' : `data in ${config.dataDir}`;
@@ -36,8 +39,12 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const address = await app.listen({ host: config.host, port: config.port });
+  // The conversion threads load their engine while the server opens its port; compiled, it says
+  // it is listening once they are ready, so the first conversion is as quick as the later ones.
+  await app.ready();
   app.jobs.warmUp();
+  const address = await app.listen({ host: config.host, port: config.port });
+  if (app.jobs.compiledThreads) await app.jobs.whenWarm(WARM_UP_WAIT_MS);
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;

@@ -125,8 +125,8 @@ export class SqliteDatabase implements Repositories {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
-    this.users = new SqliteUserRepository(this.db);
     this.sessions = new SqliteSessionRepository(this.db);
+    this.users = new SqliteUserRepository(this.db, () => this.sessions.forget());
     this.smsCodes = new SqliteSmsCodeRepository(this.db);
     this.files = new SqliteFileRepository(this.db);
     this.orders = new SqliteOrderRepository(this.db);

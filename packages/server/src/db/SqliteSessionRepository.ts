@@ -10,13 +10,22 @@ interface Raw {
   expires_at: number;
 }
 
-/** A session row beside its user's (whose `created_at` keeps its name). */
-type RawWithUser = RawUser & Omit<Raw, 'created_at'> & { s_created_at: number };
+type Found = { session: SessionRow; user: UserRow };
+
+/** How long a looked-up session is kept at most; every write through this process forgets it at once. */
+const CACHE_MS = 30_000;
+const CACHE_MAX = 10_000;
 
 export class SqliteSessionRepository implements SessionRepository {
+  /**
+   * Every signed request looks its session up, the app several times a minute. The database file
+   * belongs to this process, so forgetting on each of its own writes to sessions or users keeps
+   * this exact; the time limit only bounds how long a change made behind its back could go unseen.
+   */
+  private readonly cache = new Map<string, { found: Found; at: number }>();
   private readonly insert;
   private readonly byHash;
-  private readonly withUser;
+  private readonly userById;
   private readonly touchStmt;
   private readonly expire;
 
@@ -25,15 +34,20 @@ export class SqliteSessionRepository implements SessionRepository {
       'INSERT INTO sessions (token_hash, user_id, uuid, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.byHash = db.prepare<[string], Raw>('SELECT user_id, uuid, created_at, last_used_at, expires_at FROM sessions WHERE token_hash = ?');
-    this.withUser = db.prepare<[string], RawWithUser>(
-      `SELECT s.user_id, s.uuid, s.created_at AS s_created_at, s.last_used_at, s.expires_at, u.*
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
+    // Two primary-key lookups: this SQLite runs the same as a JOIN several times slower (about
+    // 25 µs against 9), and every signed request pays for it.
+    this.userById = db.prepare<[number], RawUser>('SELECT * FROM users WHERE id = ?');
     this.touchStmt = db.prepare<[number, number, string]>('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?');
     this.expire = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
+  /** Drops what was looked up; the user repository calls it when a user changes. */
+  forget(): void {
+    this.cache.clear();
+  }
+
   async create(tokenHash: string, s: SessionRow): Promise<void> {
+    this.forget();
     this.insert.run(tokenHash, s.userId, s.uuid, s.createdAt, s.lastUsedAt, s.expiresAt);
   }
 
@@ -42,20 +56,36 @@ export class SqliteSessionRepository implements SessionRepository {
     return r ? { userId: r.user_id, uuid: r.uuid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at } : null;
   }
 
-  async findWithUser(tokenHash: string): Promise<{ session: SessionRow; user: UserRow } | null> {
-    const r = this.withUser.get(tokenHash);
-    if (!r) return null;
-    return {
-      session: { userId: r.user_id, uuid: r.uuid, createdAt: r.s_created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at },
-      user: toUserRow(r),
+  async findWithUser(tokenHash: string): Promise<Found | null> {
+    const cached = this.cache.get(tokenHash);
+    const at = Date.now();
+    if (cached && at - cached.at < CACHE_MS && at >= cached.at) return copy(cached.found);
+    // better-sqlite3 is synchronous: nothing of this process writes between the two reads.
+    const r = this.byHash.get(tokenHash);
+    const u = r && this.userById.get(r.user_id);
+    if (!r || !u) return null;
+    const found: Found = {
+      session: { userId: r.user_id, uuid: r.uuid, createdAt: r.created_at, lastUsedAt: r.last_used_at, expiresAt: r.expires_at },
+      user: toUserRow(u),
     };
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(tokenHash, { found, at });
+    return copy(found);
   }
 
   async touch(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    this.cache.delete(tokenHash);
     this.touchStmt.run(now, expiresAt, tokenHash);
   }
 
   async deleteExpired(now: number): Promise<number> {
-    return this.expire.run(now).changes;
+    const n = this.expire.run(now).changes;
+    if (n > 0) this.forget();
+    return n;
   }
+}
+
+/** Callers get rows of their own, as from the database: a change to one must not reach the next request. */
+function copy(f: Found): Found {
+  return { session: { ...f.session }, user: { ...f.user } };
 }

@@ -30,7 +30,11 @@ export class SqliteUserRepository implements UserRepository {
   private readonly setPush;
   private readonly deleteTx;
 
-  constructor(db: Database.Database) {
+  /** `changed` runs after every write that alters or removes a user (cached sessions hold users). */
+  constructor(
+    db: Database.Database,
+    private readonly changed: () => void = () => undefined,
+  ) {
     this.byId = db.prepare<[number], RawUser>('SELECT * FROM users WHERE id = ?');
     this.bySubject = db.prepare<[string, string], RawUser>('SELECT * FROM users WHERE kind = ? AND subject = ?');
     this.insert = db.prepare<[string, string, string | null, string | null, number], RawUser>(
@@ -65,14 +69,21 @@ export class SqliteUserRepository implements UserRepository {
 
   async findOrCreate(u: { kind: LoginKind; subject: string; userName: string | null; avatar: string | null; now: number }): Promise<UserRow> {
     // all()[0], not get(): get() leaves the RETURNING statement open, and the insert with it.
-    return toUserRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as RawUser);
+    const row = toUserRow(this.insert.all(u.kind, u.subject, u.userName, u.avatar, u.now)[0] as RawUser);
+    this.changed();
+    return row;
   }
 
   async setPushDisabled(id: number, disabled: boolean): Promise<void> {
     this.setPush.run(disabled ? 1 : 0, id);
+    this.changed();
   }
 
   async deleteAccount(id: number): Promise<string[]> {
-    return this.deleteTx(id);
+    try {
+      return this.deleteTx(id);
+    } finally {
+      this.changed();
+    }
   }
 }

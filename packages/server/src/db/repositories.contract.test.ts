@@ -108,6 +108,13 @@ describe.each(STORES.map((s) => [s.name, s] as const))('the repository contract 
     expect(found).toEqual({ session: { userId: uid, uuid: 'dev', createdAt: 5, lastUsedAt: 6, expiresAt: 99 }, user: await db.users.findById(uid) });
     expect(found?.user.createdAt).toBe(1);
     expect(await db.sessions.findWithUser('nope')).toBeNull();
+    // Each change shows in the next look-up, however recent the last one.
+    found!.user.pushDisabled = true;
+    await db.sessions.touch('h2', 7, 100);
+    expect((await db.sessions.findWithUser('h2'))?.session).toMatchObject({ lastUsedAt: 7, expiresAt: 100 });
+    expect((await db.sessions.findWithUser('h2'))?.user.pushDisabled).toBe(false);
+    await db.users.setPushDisabled(uid, true);
+    expect((await db.sessions.findWithUser('h2'))?.user.pushDisabled).toBe(true);
     await db.users.deleteAccount(uid);
     expect(await db.sessions.findWithUser('h2')).toBeNull();
   });

@@ -9,7 +9,8 @@ import type { FileStore } from '../storage/FileStore';
 import { safeFileName, stem } from '../util/fileNames';
 import { DatabaseBackoff } from './DatabaseBackoff';
 import type { DatabaseBackoffOptions } from './DatabaseBackoff';
-import type { JobKind, JobReply, JobRequest } from './workerProtocol';
+import { workerEntry } from './workerEntry';
+import type { JobKind, JobReply, JobRequest, WorkerReady } from './workerProtocol';
 
 export interface JobRunnerOptions {
   repos: Repositories;
@@ -45,6 +46,8 @@ interface Waiter {
 
 interface Slot {
   worker: Worker | null;
+  /** Settles once the worker's engine is loaded, or the worker is gone. */
+  warm: Promise<void>;
   busy: boolean;
   waiter: Waiter | null;
 }
@@ -92,10 +95,22 @@ export class JobRunner {
   private claimRetry: NodeJS.Timeout | null = null;
   /** Steps waiting for the database; its return wakes them at once. */
   private readonly databaseWaits = new Set<() => void>();
+  private readonly workerUrl: URL;
+  /** Whether the threads run the compiled engine; from the sources they take seconds to start. */
+  readonly compiledThreads: boolean;
 
   constructor(private readonly o: JobRunnerOptions) {
-    this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false, waiter: null }));
+    this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, warm: Promise.resolve(), busy: false, waiter: null }));
     this.database = new DatabaseBackoff({ log: o.log, clock: o.clock, ...o.databaseRetry });
+    if (o.workerUrl) {
+      this.workerUrl = o.workerUrl;
+      this.compiledThreads = false;
+    } else {
+      const entry = workerEntry();
+      this.workerUrl = entry.url;
+      this.compiledThreads = entry.compiled;
+      if (entry.missing) o.log.warn({ missing: entry.missing }, 'compiled conversion thread not found; threads run the TypeScript sources through tsx (slower start, more memory)');
+    }
   }
 
   async start(): Promise<void> {
@@ -243,27 +258,42 @@ export class JobRunner {
    */
   warmUp(): void {
     if (this.closing || !this.started) return;
-    for (const slot of this.slots) this.workerOf(slot);
+    for (const slot of this.slots) this.workerOf(slot, true);
   }
 
-  private workerOf(slot: Slot): Worker {
+  /** Settles when every started thread has its engine loaded (or has failed), or after `timeoutMs`. */
+  async whenWarm(timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    await Promise.race([Promise.all(this.slots.filter((s) => s.worker).map((s) => s.warm)), cap]);
+    clearTimeout(timer);
+  }
+
+  private workerOf(slot: Slot, ahead = false): Worker {
     if (!slot.worker) {
-      // Workers run the TypeScript sources through tsx, as the server itself does (see workerBoot).
-      const worker = new Worker(this.o.workerUrl ?? new URL('./workerBoot.mjs', import.meta.url), {
+      const worker = new Worker(this.workerUrl, {
+        workerData: { warmUp: ahead },
         resourceLimits: { maxOldGenerationSizeMb: this.o.workerMemoryMb },
       });
       worker.unref();
+      let warm!: () => void;
+      slot.warm = new Promise<void>((resolve) => (warm = resolve));
       // Listeners for the worker's whole life: a thread that fails between jobs (a stray
       // rejection after a reply) must not reach the process as an unhandled 'error'.
       const gone = (error: string): void => {
+        warm();
         // A thread already replaced (timed out, or ended by close) concerns nobody now.
         if (slot.worker !== worker) return;
         slot.worker = null;
         if (slot.waiter) slot.waiter.crash(error);
         else this.o.log.warn({ error }, 'idle conversion thread stopped; a new one starts with the next job');
       };
-      worker.on('message', (reply: JobReply) => {
-        if (slot.waiter?.id === reply.id) slot.waiter.reply(reply);
+      worker.on('message', (m: JobReply | WorkerReady) => {
+        if ('ready' in m) {
+          warm();
+          this.o.log.info({ ms: m.ms, compiled: m.compiled }, 'conversion thread ready');
+        }
+        else if (slot.waiter?.id === m.id) slot.waiter.reply(m);
       });
       worker.on('error', (e: Error) => gone(e.message));
       worker.on('exit', (code: number) => gone(`the thread exited with code ${code}`));

@@ -1,42 +1,25 @@
-import { parentPort } from 'node:worker_threads';
+import module from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
 import type * as Convert from '@zarn/convert/engine';
 import type * as ConvertWord from '@zarn/convert/word';
-import type { JobReply, JobRequest } from './workerProtocol';
+import type { JobReply, JobRequest, WorkerReady } from './workerProtocol';
 
 const port = parentPort;
 if (!port) throw new Error('jobWorker runs only as a worker thread');
+
+// The compiled server keeps V8's code of pdf.js and the engine between starts (compile.mjs).
+const codeCache = process.env.VELLORAN_CODE_CACHE;
+if (codeCache && typeof module.enableCompileCache === 'function') module.enableCompileCache(codeCache);
 
 type Engine = typeof Convert;
 type Word = typeof ConvertWord;
 let engine: Promise<Engine> | null = null;
 let word: Promise<Word> | null = null;
-/** One page read from a one-page PDF: pdf.js then has its worker side and fonts loaded too. */
-async function warmPdfJs(m: Engine): Promise<void> {
-  try {
-    const { doc, close } = await m.openPdf(TINY_PDF);
-    try {
-      await (await doc.getPage(1)).getTextContent();
-    } finally {
-      await close();
-    }
-  } catch {
-    // Only a head start: a job still loads what this could not.
-  }
-}
-
-const TINY_PDF = new TextEncoder().encode(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
-    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 100 100]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>endobj\n' +
-    '4 0 obj<</Length 35>>stream\nBT /F1 12 Tf 10 50 Td (warm) Tj ET\nendstream endobj\n' +
-    '5 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-);
-
 /** The engine with pdf.js loaded; a failed load is tried again by the next job. */
 const loadEngine = (): Promise<Engine> =>
   (engine ??= import('@zarn/convert/engine')
     .then(async (m) => {
       await m.loadPdfJs();
-      await warmPdfJs(m);
       return m;
     })
     .catch((e: unknown) => {
@@ -51,7 +34,20 @@ const loadWord = (): Promise<Word> =>
   }));
 
 // Loaded as the thread starts, so the first job finds it ready; its failure is that job's.
-loadEngine().catch(() => undefined);
+const booted = performance.now();
+const compiled = !import.meta.url.endsWith('.ts');
+// A compiled thread started ahead of any job also converts a small built-in document, which takes
+// the cost of a process's first conversion (several later ones) off the first real one. Run from
+// the sources (tests, development) that would cost seconds of tsx for nothing.
+const ahead = compiled && (workerData as { warmUp?: boolean } | null)?.warmUp === true;
+loadEngine().then(
+  async (m) => {
+    if (ahead) await m.warmUp();
+    const ready: WorkerReady = { ready: true, ms: Math.round(performance.now() - booted), compiled };
+    port.postMessage(ready);
+  },
+  () => undefined,
+);
 
 function reasonOf(e: unknown): string {
   if (e && typeof e === 'object' && 'reason' in e && typeof (e as { reason: unknown }).reason === 'string') {

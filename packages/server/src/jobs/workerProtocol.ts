@@ -12,3 +12,10 @@ export interface JobRequest {
 }
 
 export type JobReply = { id: number; ok: true; output: Uint8Array; pageCount: number } | { id: number; ok: false; reason: string };
+
+/** Sent once by a thread when its engine is loaded; `compiled` is false when it runs the TypeScript sources. */
+export interface WorkerReady {
+  ready: true;
+  ms: number;
+  compiled: boolean;
+}

@@ -10,6 +10,7 @@ import { signatureMatches } from '../protocol/signature';
 /** Headers every app request carries; values may be empty except where checked below. */
 export const COMMON_HEADERS = ['appid', 'res', 'net', 'vname', 'vcode', 'package', 'channel', 'os', 'device', 'osv', 'uuid', 'mfr'] as const;
 export const SIGNING_HEADERS = ['rt', 'cs'] as const;
+const REQUIRED_HEADERS: readonly string[] = [...COMMON_HEADERS, ...SIGNING_HEADERS];
 
 const TOUCH_EVERY_MS = 60_000;
 const replays = new WeakMap<FastifyInstance, ReplayGuard>();
@@ -23,7 +24,7 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
   const lang = request.lang;
   const mode = request.routeOptions.config.auth ?? 'public';
   if (mode === 'none') return;
-  const present = [...COMMON_HEADERS, ...SIGNING_HEADERS].every((n) => header(request, n) !== undefined);
+  const present = REQUIRED_HEADERS.every((n) => header(request, n) !== undefined);
   const uuid = header(request, 'uuid') ?? '';
   const os = header(request, 'os') ?? '';
   const rt = header(request, 'rt') ?? '';

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { FileUploaded, Order } from '../protocol/models';
 import { SignedClient } from '../testing/SignedClient';
 import { startTestApp } from '../testing/testApp';
+import { FixedWindows } from './rateLimits';
 import type { TestServer } from '../testing/testApp';
 
 const LOTS = 1e9;
@@ -109,4 +110,16 @@ describe('shares of one user', () => {
         ac.abort();
       }
     }));
+});
+
+describe('fixed windows', () => {
+  it('count each key apart, tell the seconds left when over, and start again with the next window', () => {
+    let now = 1_000;
+    const w = new FixedWindows(2, 60_000, () => now);
+    expect([w.hit('a'), w.hit('a'), w.hit('b')]).toEqual([0, 0, 0]);
+    now += 15_000;
+    expect(w.hit('a')).toBe(45);
+    now += 45_000;
+    expect(w.hit('a')).toBe(0);
+  });
 });

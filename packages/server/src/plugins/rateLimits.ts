@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Code, fail } from '../protocol/envelope';
@@ -8,7 +7,43 @@ const MINUTE = 60_000;
 /** Routes where each try is worth guessing: sign-in codes and credentials, and SMS sending. */
 const SIGN_IN = new Set(['/zarn/user/login', '/zarn/user/send-sms']);
 
-type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+/** Keys one limit keeps at most; past it, finished windows go first. */
+const MAX_KEYS = 100_000;
+
+/**
+ * Requests per key in fixed windows. Counted in place, without a promise or a callback per
+ * check: every request passes two of these.
+ */
+export class FixedWindows {
+  private readonly counts = new Map<string, { start: number; n: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Counts a request; the seconds to wait when it is one too many, else 0. */
+  hit(key: string): number {
+    const now = this.clock();
+    let w = this.counts.get(key);
+    if (!w || now - w.start >= this.windowMs || now < w.start) {
+      if (!w && this.counts.size >= MAX_KEYS) this.sweep(now);
+      w = { start: now, n: 0 };
+      this.counts.set(key, w);
+    }
+    w.n++;
+    return w.n > this.max ? Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000)) : 0;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, w] of this.counts) if (now - w.start >= this.windowMs) this.counts.delete(k);
+    // Still full: so many keys in one window come from a flood; the address limit holds for it.
+    if (this.counts.size >= MAX_KEYS) this.counts.clear();
+  }
+}
+
+type Check = { windows: FixedWindows; key: (req: FastifyRequest) => string };
 
 /**
  * Requests per minute: per client address for everything, per installation for the app's
@@ -18,16 +53,16 @@ type Check = (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?:
  */
 export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
   const limits = app.config.rateLimits;
-  await app.register(rateLimit, { global: false });
+  const limit = (max: number, key: (req: FastifyRequest) => string): Check => ({ windows: new FixedWindows(max, MINUTE, app.clock), key });
   const installation = (req: FastifyRequest): string => {
     const uuid = req.headers['uuid'];
     return typeof uuid === 'string' ? uuid.slice(0, 128) : '';
   };
-  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: MINUTE, keyGenerator: (r) => `a:${r.ip}` });
-  const perInstallation = app.createRateLimit({ max: limits.perInstallation, timeWindow: MINUTE, keyGenerator: (r) => `i:${installation(r)}` });
-  const signInByAddress = app.createRateLimit({ max: limits.signIn * 5, timeWindow: MINUTE, keyGenerator: (r) => `sa:${r.ip}` });
-  const signInByInstallation = app.createRateLimit({ max: limits.signIn, timeWindow: MINUTE, keyGenerator: (r) => `si:${installation(r)}` });
-  const results = app.createRateLimit({ max: limits.results, timeWindow: MINUTE, keyGenerator: (r) => `r:${r.ip}` });
+  const perAddress = limit(limits.perAddress, (r) => r.ip);
+  const perInstallation = limit(limits.perInstallation, installation);
+  const signInByAddress = limit(limits.signIn * 5, (r) => r.ip);
+  const signInByInstallation = limit(limits.signIn, installation);
+  const results = limit(limits.results, (r) => r.ip);
 
   const refuse = (request: FastifyRequest, reply: FastifyReply, seconds: number): FastifyReply => {
     request.log.info({ url: request.routeOptions.url }, 'rate limit reached');
@@ -44,8 +79,8 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
     if (SIGN_IN.has(route)) checks.push(signInByAddress, signInByInstallation);
     if (route.startsWith('/results/')) checks.push(results);
     for (const check of checks) {
-      const r = await check(request);
-      if (!r.isAllowed && r.isExceeded) return refuse(request, reply, Math.max(1, r.ttlInSeconds ?? 60));
+      const wait = check.windows.hit(check.key(request));
+      if (wait > 0) return refuse(request, reply, wait);
     }
   });
 });

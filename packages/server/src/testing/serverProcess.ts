@@ -20,12 +20,11 @@ export interface ServerProcess {
 /** `npm run server` as its own process on a free loopback port with a fresh data folder. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velloran-node-'));
-  const tsx = join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, join(REPO, 'packages', 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [join(REPO, 'scripts', 'server.mjs')], {
     cwd: REPO,
     env: { ...process.env, VELLORAN_HOST: '127.0.0.1', VELLORAN_PORT: '0', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: tsx runs the server in a child, and a kill must reach both.
+    // Its own process group, so a kill reaches whatever it started.
     detached: true,
   });
   let output = '';
