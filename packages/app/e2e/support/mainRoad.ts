@@ -187,6 +187,58 @@ export function watchApi(page: Page): { paths: string[]; since(mark: number): st
   };
 }
 
+/** One showing of the progress dialog: every value its bar took, in order, and whether it was on screen. */
+export interface ShownBar {
+  readonly values: number[];
+  readonly visible: boolean;
+}
+
+/**
+ * Records from now on every showing of the conversion's progress dialog with every value of its
+ * bar, as the page changes them (a MutationObserver sees each change, however short).
+ */
+export async function recordProgressBars(page: Page): Promise<{ read(): Promise<ShownBar[]> }> {
+  const key = `__velloranBars${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((k) => {
+    const bars: { el: Element; values: number[]; visible: boolean }[] = [];
+    const bar = (el: Element) => {
+      let b = bars.find((x) => x.el === el);
+      if (!b) {
+        b = { el, values: [], visible: false };
+        bars.push(b);
+      }
+      return b;
+    };
+    const note = (el: Element, text: string | null) => {
+      const b = bar(el);
+      const v = Number(text);
+      if (text !== null && b.values.at(-1) !== v) b.values.push(v);
+      b.visible ||= el.checkVisibility();
+    };
+    const selector = '[data-testid="convert-progress"]';
+    for (const el of document.querySelectorAll(selector)) note(el, el.getAttribute('data-progress'));
+    new MutationObserver((records) => {
+      const touched = new Set<Element>();
+      for (const r of records) {
+        if (r.type === 'attributes' && r.target instanceof Element && r.target.matches(selector)) {
+          note(r.target, r.oldValue);
+          touched.add(r.target);
+        }
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (n.matches(selector)) touched.add(n);
+          for (const el of n.querySelectorAll(selector)) touched.add(el);
+        }
+      }
+      for (const el of touched) note(el, el.getAttribute('data-progress'));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-progress'], attributeOldValue: true });
+    (window as unknown as Record<string, unknown>)[k] = bars;
+  }, key);
+  return {
+    read: () => page.evaluate((k) => ((window as unknown as Record<string, { values: number[]; visible: boolean }[]>)[k] ?? []).map((b) => ({ values: b.values, visible: b.visible })), key),
+  };
+}
+
 /** Signs in on the login screen: as a tourist, or by SMS with the code the server's development sender kept. */
 async function signInOnLoginScreen(app: AppDriver, options: RoadOptions, shot: (n: string) => Promise<void>): Promise<void> {
   const { page } = app;
@@ -254,6 +306,7 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   expect(api.since(beforeLogin)).not.toContain('/zarn/file/upload');
   await expect(page.getByTestId('login-agreement')).toBeVisible();
   await shot('03-login-asked');
+  const bars = await recordProgressBars(page);
   await signInOnLoginScreen(app, options, shot);
   await app.waitForRoute('/app_wait_preview');
   await app.noDialog();
@@ -261,11 +314,15 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   // Signed in, the conversion carries on by itself: the progress dialog runs while the server converts, then the PDF is shown.
   const dialog = progressDialog(page);
   await expect(dialog).toBeVisible();
-  const first = Number(await dialog.getAttribute('data-progress'));
-  await expect.poll(async () => Number((await dialog.getAttribute('data-progress')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(first + 0.05);
   await shot('07-converting');
   await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
   await expect(dialog).toHaveCount(0);
+  // Every value the bar showed, not a sample of them: a quick conversion closes the dialog within
+  // a poll period, which a sampling check would miss.
+  const bar = (await bars.read()).at(-1);
+  expect(bar, 'the progress dialog was shown after the sign-in').toBeDefined();
+  expect(bar!.visible, 'the progress dialog was visible').toBe(true);
+  expect(Math.max(...bar!.values.filter((v) => v < 1)), `the bar moved while converting (values ${bar!.values.join(' ')})`).toBeGreaterThan(bar!.values[0]! + 0.05);
   const converted = api.since(beforeLogin);
   for (const path of ['/zarn/file/upload', '/zarn/order/submit', '/zarn/report/status-list']) expect(converted).toContain(path);
   await shot('08-pdf-shown');
