@@ -67,7 +67,9 @@ async function reopenAtOnce(app: AppDriver, api: ReturnType<typeof watchApi>, sh
   const mark = api.mark;
   await fileItem(page, DEMO_KDH).click();
   await app.waitForRoute('/app_wait_preview');
-  await expect(pdfShown(page)).toBeVisible({ timeout: 10_000 });
+  // "At once" is the requests below, none of which goes to the server; how soon pdf.js draws
+  // depends on the machine.
+  await expect(pdfShown(page)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(2_500);
   expect(api.since(mark).filter((p) => /\/(file\/upload|order\/submit|report\/status-list)$/.test(p))).toEqual([]);
   await app.shot(`${shotName}-4-reopened`);

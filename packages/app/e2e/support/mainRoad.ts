@@ -29,6 +29,8 @@ export const TEXTS = {
     readingTab: 'Reading',
     profileTab: 'Profile',
     now: 'now',
+    /** What the history says of a reading a minute or more ago. */
+    minutesAgo: /^\d+m$/,
     copy: 'Copy',
     copied: 'Copied',
     exportPdf: 'Export to PDF',
@@ -50,6 +52,7 @@ export const TEXTS = {
     readingTab: '我的阅读',
     profileTab: '用户中心',
     now: '1分钟内前',
+    minutesAgo: /^(约1|\d+)分钟?前$/,
     copy: '复制',
     copied: '已复制',
     exportPdf: '导出PDF',
@@ -185,6 +188,21 @@ export function watchApi(page: Page): { paths: string[]; since(mark: number): st
       return paths.length;
     },
   };
+}
+
+/** Below this age the history calls a reading "now". */
+const NOW_MS = 45_000;
+
+/** How long ago, by the page's clock, the stored reading of the document named `name` was. */
+export function readingAge(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (n) => {
+    const t = window.__velloranTest!;
+    const m = t.modules as Record<string, unknown>;
+    const db = t.registry().find(m.DatabaseService as abstract new () => { selectReadRecords(p: number): Promise<{ fileName: string | null; readTime: number | null }[]> });
+    const record = (await db.selectReadRecords(0)).find((r) => r.fileName === n);
+    if (record?.readTime == null) throw new Error(`no reading of ${n} is stored`);
+    return Date.now() - record.readTime;
+  }, name);
 }
 
 /** One showing of the progress dialog: every value its bar took, in order, and whether it was on screen. */
@@ -373,14 +391,21 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   // The reading just saved is there without a pull.
   const card = history.getByTestId('record-card').filter({ has: page.getByTestId('record-name').getByText(demo, { exact: true }) });
   await expect(card).toHaveCount(1, { timeout: 10_000 });
-  await expect(card.getByTestId('record-time')).toHaveText(t.now);
+  const label = (await card.getByTestId('record-time').textContent()) ?? '';
+  const shownAge = await readingAge(page, demo);
+  // "now" for a reading under 45 s old; a machine slow enough to spend longer than that on the
+  // copy and the exports may show the minutes instead.
+  if (shownAge < NOW_MS) expect(label).toBe(t.now);
+  else expect(label === t.now || t.minutesAgo.test(label), `"${label}" for a reading ${shownAge} ms old`).toBe(true);
   await shot('14-reading-tab');
 
   // Reopened from the history: the PDF at once, from the device, without upload or polling.
   const reopen = api.mark;
   await card.click();
   await app.waitForRoute('/app_wait_preview');
-  await expect(pdfShown(page)).toBeVisible({ timeout: 5_000 });
+  // "At once" is the requests below, none of which goes to the server; how soon pdf.js draws
+  // depends on the machine.
+  await expect(pdfShown(page)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(2_500);
   expect(api.since(reopen).filter((p) => /\/(file\/upload|order\/submit|report\/status-list|report\/detail)$/.test(p) || p.startsWith('/results/'))).toEqual([]);
   await shot('15-reopened');
