@@ -129,7 +129,8 @@ export async function textBox(page: Page, text: string, pageNumber = 1, root = '
 
 /** Selects `text` on the PDF's first page with the mouse, dragged over it from its first to its last character. */
 export async function selectText(page: Page, text: string): Promise<void> {
-  await expect(page.locator('[data-testid="reader-file"] .page[data-page-number="1"] .textLayer span').first()).toBeAttached({ timeout: 15_000 });
+  // A wait for the state; at a load of 70-80 pdf.js took over 15 s to lay out the first page's text.
+  await expect(page.locator('[data-testid="reader-file"] .page[data-page-number="1"] .textLayer span').first()).toBeAttached({ timeout: 30_000 });
   const box = await textBox(page, text);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 1, y);
