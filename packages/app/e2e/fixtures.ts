@@ -8,6 +8,9 @@ import { startStandInServer, type StandInServer } from './support/stackServer';
 
 export { expect };
 
+/** How long a screen change may take before a test gives up on it. */
+const ROUTE_TIMEOUT_MS = 20_000;
+
 /** Drives the app in one page: starts it in a pose, reads the screen stack, presses back. */
 export class AppDriver {
   constructor(
@@ -67,8 +70,12 @@ export class AppDriver {
     return this.page.evaluate(() => window.__velloranTest?.navigator.stack.map((e) => e.name) ?? []);
   }
 
+  /**
+   * Waits for `name` on top. A screen may wait for the server first (the launch asks for the
+   * installation's facts and the newest version), so the limit is one for a hang, not for speed.
+   */
   async waitForRoute(name: string): Promise<void> {
-    await expect.poll(async () => (await this.stack()).at(-1), { message: `top screen ${name}` }).toBe(name);
+    await expect.poll(async () => (await this.stack()).at(-1), { message: `top screen ${name}`, timeout: ROUTE_TIMEOUT_MS }).toBe(name);
   }
 
   /** Android's back button, which in the browser is the history's back. */

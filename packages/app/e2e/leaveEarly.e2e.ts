@@ -6,6 +6,8 @@ import { withEngineDelay } from './support/readingRig';
 // The server's engine waits this long before each conversion, so the user can leave while it converts.
 const ENGINE_DELAY_MS = 15_000;
 const test = withEngineDelay(ENGINE_DELAY_MS);
+/** The pause of the files tab's background refresh between two passes. */
+const REFRESH_PAUSE_MS = 6000;
 
 test.use({ viewport: mobileViewport, locale: 'en-US' });
 
@@ -65,7 +67,9 @@ async function reopenAtOnce(app: AppDriver, api: ReturnType<typeof watchApi>, sh
   const mark = api.mark;
   await fileItem(page, DEMO_KDH).click();
   await app.waitForRoute('/app_wait_preview');
-  await expect(pdfShown(page)).toBeVisible({ timeout: 10_000 });
+  // "At once" is the requests below, none of which goes to the server; how soon pdf.js draws
+  // depends on the machine.
+  await expect(pdfShown(page)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(2_500);
   expect(api.since(mark).filter((p) => /\/(file\/upload|order\/submit|report\/status-list)$/.test(p))).toEqual([]);
   await app.shot(`${shotName}-4-reopened`);
@@ -102,6 +106,8 @@ test.describe('leaving the conversion screen early', () => {
   test('the push notification of the finished conversion starts a refresh pass at once', async ({ app, page }) => {
     test.setTimeout(150_000);
     const api = watchApi(page);
+    // The page's clock, so that the test can hold the app's timers (below).
+    await page.clock.install();
     await app.startToMain('web');
     await app.signInAsTourist();
     // Push is set up 16 s after the services start; then the stream is open.
@@ -113,25 +119,37 @@ test.describe('leaving the conversion screen early', () => {
     // A refresh pass of the 6 s loop may meet the finished report just before its notification
     // lands. Such a pass is answered as the moment before the finish (status 1), so the record can
     // only reach 2 through a pass that runs once the notification is in.
-    const passes: { at: number; afterPush: boolean; finished: boolean }[] = [];
+    const passes: { afterPush: boolean; finished: boolean }[] = [];
     await page.route('**/zarn/report/ids*', async (route) => {
+      const afterPush = (await tray(page)).length > 0;
       const response = await route.fetch();
       const body = (await response.json()) as { data?: { id: number; reportStatus: number }[] };
       const finished = body.data?.some((r) => r.reportStatus === 2) ?? false;
-      const afterPush = (await tray(page)).length > 0;
-      passes.push({ at: Date.now(), afterPush, finished });
+      passes.push({ afterPush, finished });
       if (finished && !afterPush) for (const r of body.data ?? []) if (r.reportStatus === 2) r.reportStatus = 1;
       await route.fulfill({ response, json: body });
     });
 
+    // From here the app's timers run only as far as the test moves its clock, so the loop's next
+    // pause cannot end by itself; the stream and the requests go on in real time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await expect.poll(() => tray(page), { timeout: ENGINE_DELAY_MS + 40_000, intervals: [250] }).toEqual([expect.objectContaining({ orderId: record.orderId, status: 2 })]);
-    const [note] = await tray(page);
-    const pushedAt = note!.receivedAt + (Date.now() - (await page.evaluate(() => Date.now())));
-    // The pass the notification starts follows it at once, well before the loop's next 6 s pause ends.
-    await expect.poll(async () => (await storedRecord(page, DEMO_KDH))?.reportStatus, { timeout: 3_000, intervals: [100] }).toBe(2);
-    const delivering = passes.find((p) => p.afterPush && p.finished);
-    expect(delivering).toBeDefined();
-    expect(delivering!.at - pushedAt).toBeLessThan(1_500);
+    // "At once" in the app's own time: the pass the notification starts needs far less of it than
+    // the loop's pause (however slow the machine), so no loop pass can bring the news instead.
+    const atStatus2 = () =>
+      expect
+        .poll(async () => (await storedRecord(page, DEMO_KDH))?.reportStatus, { timeout: 1_000, intervals: [100] })
+        .toBe(2)
+        .then(
+          () => true,
+          () => false,
+        );
+    for (let appTimeMs = 0; !(await atStatus2()); appTimeMs += 50) {
+      expect(appTimeMs, 'app time since the notification, the record not yet at status 2').toBeLessThan(REFRESH_PAUSE_MS / 4);
+      await page.clock.runFor(50);
+    }
+    expect(passes.some((p) => p.afterPush && p.finished)).toBe(true);
+    await page.clock.resume();
     await page.unroute('**/zarn/report/ids*');
     await app.shot('push-3-finished');
     await reopenAtOnce(app, api, 'push');

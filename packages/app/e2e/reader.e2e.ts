@@ -240,3 +240,52 @@ test.describe('plain viewer', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { harness: ReaderHarness }).harness.logs.some((l) => l.includes('PDF page 3 of 3')))).toBe(true);
   });
 });
+
+test.describe('leaving while pdf.js works', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  type Harnessed = { harness: ReaderHarness };
+
+  /** When the viewer is taken away: at a log line or an element, after a step once the first text is in. */
+  const moments: { when: string; log?: string; element?: string; step?: 'find' | 'far page'; mode?: 'plain' }[] = [
+    { when: 'the document is open and its first page asked for', log: 'PDF loaded' },
+    { when: 'the pages are laid out, the first one drawing', element: '.page' },
+    { when: 'the first page is drawn and its text layer starts', element: '.page[data-page-number="1"] .textLayer' },
+    { when: 'its first text is in, structure, links and the pages after it still coming', element: '.page[data-page-number="1"] .textLayer span' },
+    { when: 'a search runs through the pages', element: '.textLayer .highlight', step: 'find' },
+    { when: 'a far page is drawing', element: '.page[data-page-number="40"] canvas', step: 'far page' },
+    { when: 'the plain viewer draws its first page', element: '.page canvas', mode: 'plain' },
+  ];
+
+  for (const { when, log, element, step, mode = 'selectable' } of moments) {
+    test(`taken away when ${when}: nothing uncaught, no document left open`, async ({ page }) => {
+      const uncaught: string[] = [];
+      page.on('pageerror', (e) => uncaught.push(e.message));
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => 'harness' in window);
+      const closeAt = () =>
+        page.evaluate(([l, e]) => {
+          const h = (window as unknown as Harnessed).harness;
+          if (l) h.closeOnLog(l);
+          else h.closeOnElement(e!);
+        }, [log, element] as const);
+      if (!step) await closeAt();
+      await page.evaluate(([m]) => (window as unknown as Harnessed).harness.open('/files/thesis-51p.pdf', m), [mode] as const);
+      if (step) {
+        await textLayerReady(page);
+        await closeAt();
+        await page.evaluate(([s]) => {
+          const reader = (window as unknown as Harnessed).harness.reader();
+          if (s === 'find') reader.find('的');
+          else reader.goToPage(40);
+        }, [step] as const);
+      }
+      await expect.poll(() => page.evaluate(() => (window as unknown as Harnessed).harness.closes)).toBe(1);
+      // Once destroyed, a document's worker answers nothing more; a task later every rejection has been reported.
+      expect(await page.evaluate(() => (window as unknown as Harnessed).harness.closed()), 'documents still open').toBe(0);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(await page.evaluate(() => (window as unknown as Harnessed).harness.errors)).toEqual([]);
+      expect(uncaught).toEqual([]);
+    });
+  }
+});

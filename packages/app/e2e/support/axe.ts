@@ -35,6 +35,7 @@ const STRUCTURE = [
  * not of what is seen, so axe judges them as Chromium's accessibility tree does.
  */
 export async function scan(page: Page, screen: string): Promise<Finding[]> {
+  await animationsDone(page);
   const wcag = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   // Landmarks and headings are best practice to axe, which rates them moderate; the app keeps them.
   const structure = await new AxeBuilder({ page }).withRules(STRUCTURE).analyze();
@@ -49,6 +50,21 @@ export async function scan(page: Page, screen: string): Promise<Finding[]> {
         summary: n.failureSummary ?? '',
       })),
     );
+}
+
+/**
+ * Waits until every animation and transition that ends has ended: colours taken in the middle of
+ * a fade (the page badge's, 0.15 s, longer on a busy machine) are not the ones a user reads.
+ * Spinners run for ever and are left running.
+ */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 10; round++) {
+      const ending = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Keeps the findings of a walk beside the screenshots, for a person to read. */

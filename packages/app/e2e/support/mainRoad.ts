@@ -29,6 +29,8 @@ export const TEXTS = {
     readingTab: 'Reading',
     profileTab: 'Profile',
     now: 'now',
+    /** What the history says of a reading a minute or more ago. */
+    minutesAgo: /^\d+m$/,
     copy: 'Copy',
     copied: 'Copied',
     exportPdf: 'Export to PDF',
@@ -50,6 +52,7 @@ export const TEXTS = {
     readingTab: '我的阅读',
     profileTab: '用户中心',
     now: '1分钟内前',
+    minutesAgo: /^(约1|\d+)分钟?前$/,
     copy: '复制',
     copied: '已复制',
     exportPdf: '导出PDF',
@@ -126,7 +129,8 @@ export async function textBox(page: Page, text: string, pageNumber = 1, root = '
 
 /** Selects `text` on the PDF's first page with the mouse, dragged over it from its first to its last character. */
 export async function selectText(page: Page, text: string): Promise<void> {
-  await expect(page.locator('[data-testid="reader-file"] .page[data-page-number="1"] .textLayer span').first()).toBeAttached({ timeout: 15_000 });
+  // A wait for the state; at a load of 70-80 pdf.js took over 15 s to lay out the first page's text.
+  await expect(page.locator('[data-testid="reader-file"] .page[data-page-number="1"] .textLayer span').first()).toBeAttached({ timeout: 30_000 });
   const box = await textBox(page, text);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 1, y);
@@ -184,6 +188,73 @@ export function watchApi(page: Page): { paths: string[]; since(mark: number): st
     get mark() {
       return paths.length;
     },
+  };
+}
+
+/** Below this age the history calls a reading "now". */
+const NOW_MS = 45_000;
+
+/** How long ago, by the page's clock, the stored reading of the document named `name` was. */
+export function readingAge(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (n) => {
+    const t = window.__velloranTest!;
+    const m = t.modules as Record<string, unknown>;
+    const db = t.registry().find(m.DatabaseService as abstract new () => { selectReadRecords(p: number): Promise<{ fileName: string | null; readTime: number | null }[]> });
+    const record = (await db.selectReadRecords(0)).find((r) => r.fileName === n);
+    if (record?.readTime == null) throw new Error(`no reading of ${n} is stored`);
+    return Date.now() - record.readTime;
+  }, name);
+}
+
+/** One showing of the progress dialog: every value its bar took, in order, and whether it was on screen. */
+export interface ShownBar {
+  readonly values: number[];
+  readonly visible: boolean;
+}
+
+/**
+ * Records from now on every showing of the conversion's progress dialog with every value of its
+ * bar, as the page changes them (a MutationObserver sees each change, however short).
+ */
+export async function recordProgressBars(page: Page): Promise<{ read(): Promise<ShownBar[]> }> {
+  const key = `__velloranBars${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((k) => {
+    const bars: { el: Element; values: number[]; visible: boolean }[] = [];
+    const bar = (el: Element) => {
+      let b = bars.find((x) => x.el === el);
+      if (!b) {
+        b = { el, values: [], visible: false };
+        bars.push(b);
+      }
+      return b;
+    };
+    const note = (el: Element, text: string | null) => {
+      const b = bar(el);
+      const v = Number(text);
+      if (text !== null && b.values.at(-1) !== v) b.values.push(v);
+      b.visible ||= el.checkVisibility();
+    };
+    const selector = '[data-testid="convert-progress"]';
+    for (const el of document.querySelectorAll(selector)) note(el, el.getAttribute('data-progress'));
+    new MutationObserver((records) => {
+      const touched = new Set<Element>();
+      for (const r of records) {
+        if (r.type === 'attributes' && r.target instanceof Element && r.target.matches(selector)) {
+          note(r.target, r.oldValue);
+          touched.add(r.target);
+        }
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (n.matches(selector)) touched.add(n);
+          for (const el of n.querySelectorAll(selector)) touched.add(el);
+        }
+      }
+      for (const el of touched) note(el, el.getAttribute('data-progress'));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-progress'], attributeOldValue: true });
+    (window as unknown as Record<string, unknown>)[k] = bars;
+  }, key);
+  return {
+    read: () => page.evaluate((k) => ((window as unknown as Record<string, { values: number[]; visible: boolean }[]>)[k] ?? []).map((b) => ({ values: b.values, visible: b.visible })), key),
   };
 }
 
@@ -254,6 +325,7 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   expect(api.since(beforeLogin)).not.toContain('/zarn/file/upload');
   await expect(page.getByTestId('login-agreement')).toBeVisible();
   await shot('03-login-asked');
+  const bars = await recordProgressBars(page);
   await signInOnLoginScreen(app, options, shot);
   await app.waitForRoute('/app_wait_preview');
   await app.noDialog();
@@ -261,11 +333,15 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   // Signed in, the conversion carries on by itself: the progress dialog runs while the server converts, then the PDF is shown.
   const dialog = progressDialog(page);
   await expect(dialog).toBeVisible();
-  const first = Number(await dialog.getAttribute('data-progress'));
-  await expect.poll(async () => Number((await dialog.getAttribute('data-progress')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(first + 0.05);
   await shot('07-converting');
   await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
   await expect(dialog).toHaveCount(0);
+  // Every value the bar showed, not a sample of them: a quick conversion closes the dialog within
+  // a poll period, which a sampling check would miss.
+  const bar = (await bars.read()).at(-1);
+  expect(bar, 'the progress dialog was shown after the sign-in').toBeDefined();
+  expect(bar!.visible, 'the progress dialog was visible').toBe(true);
+  expect(Math.max(...bar!.values.filter((v) => v < 1)), `the bar moved while converting (values ${bar!.values.join(' ')})`).toBeGreaterThan(bar!.values[0]! + 0.05);
   const converted = api.since(beforeLogin);
   for (const path of ['/zarn/file/upload', '/zarn/order/submit', '/zarn/report/status-list']) expect(converted).toContain(path);
   await shot('08-pdf-shown');
@@ -316,14 +392,21 @@ export async function walkMainRoad(app: AppDriver, options: RoadOptions): Promis
   // The reading just saved is there without a pull.
   const card = history.getByTestId('record-card').filter({ has: page.getByTestId('record-name').getByText(demo, { exact: true }) });
   await expect(card).toHaveCount(1, { timeout: 10_000 });
-  await expect(card.getByTestId('record-time')).toHaveText(t.now);
+  const label = (await card.getByTestId('record-time').textContent()) ?? '';
+  const shownAge = await readingAge(page, demo);
+  // "now" for a reading under 45 s old; a machine slow enough to spend longer than that on the
+  // copy and the exports may show the minutes instead.
+  if (shownAge < NOW_MS) expect(label).toBe(t.now);
+  else expect(label === t.now || t.minutesAgo.test(label), `"${label}" for a reading ${shownAge} ms old`).toBe(true);
   await shot('14-reading-tab');
 
   // Reopened from the history: the PDF at once, from the device, without upload or polling.
   const reopen = api.mark;
   await card.click();
   await app.waitForRoute('/app_wait_preview');
-  await expect(pdfShown(page)).toBeVisible({ timeout: 5_000 });
+  // "At once" is the requests below, none of which goes to the server; how soon pdf.js draws
+  // depends on the machine.
+  await expect(pdfShown(page)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(2_500);
   expect(api.since(reopen).filter((p) => /\/(file\/upload|order\/submit|report\/status-list|report\/detail)$/.test(p) || p.startsWith('/results/'))).toEqual([]);
   await shot('15-reopened');

@@ -33,6 +33,13 @@ export async function startStandInServer(webDir: string, env: Record<string, str
       VELLORAN_WEB_DIR: webDir,
       VELLORAN_DEV: '1',
       VELLORAN_LOG_LEVEL: 'warn',
+      // Every page of every test on this server comes from the one loopback address, each start
+      // of the app with its hundred files: the per-address limits are for one client each, and a
+      // worker's quick tests went past 1200 requests a minute (the app's files refused with 429).
+      // A test of the limits sets its own.
+      VELLORAN_RATE_PER_ADDRESS: '1000000',
+      VELLORAN_RATE_SIGN_IN: '1000',
+      VELLORAN_RATE_RESULTS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

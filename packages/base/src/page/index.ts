@@ -6,7 +6,7 @@ export { PdfReader, outlineEntries, positionHash, type FindStatus, type OutlineE
 export { ReaderOverlays, ReaderTitleButtons } from './reader/ReaderAids';
 export { PlainPdfViewer, type PlainPdfViewerProps } from './reader/PlainPdfViewer';
 export { PagedPdfViewer, SelectablePdfViewer, type PdfViewerProps, type PdfViewerProps as SelectablePdfViewerProps } from './reader/SelectablePdfViewer';
-export { PDFJS_ASSET_DIR, loadPdfJs, openPdfBytes, openPdfFile, type OpenPdf, type PdfJs } from './reader/pdfjs';
+export { PDFJS_ASSET_DIR, loadPdfJs, openPdfBytes, openPdfFile, pdfDocumentsClosed, type OpenPdf, type PdfJs } from './reader/pdfjs';
 export { AboutUsPage } from './account/AboutUsPage';
 export { FeedbackPage } from './account/FeedbackPage';
 export { LoginPage } from './account/LoginPage';

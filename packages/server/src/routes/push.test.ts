@@ -60,20 +60,25 @@ describe('result push over server-sent events', () => {
   let s: TestServer;
   let base: string;
   let pdf: Uint8Array;
+  const ticketOf = async (c: SignedClient) => (await c.post<{ ticket: string; expiresIn: number }>('/zarn/push/stream-ticket')).body.data!;
+  const convert = async (c: SignedClient, timeoutMs?: number) => {
+    const fileId = (await c.upload<FileUploaded>('a.caj', pdf)).body.data!.file.id;
+    const id = (await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id;
+    await waitForStatus(c, { orderId: id }, undefined, timeoutMs);
+    return id;
+  };
+
   beforeAll(async () => {
     s = await startTestApp({ workers: 1 });
     base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     pdf = await buildPdf({ pages: [['x']] });
+    // The conversion thread's start (the engine and pdf.js loaded) is paid here, in the set-up's
+    // own limit, not by the first test, which converts three times in its own.
+    const warm = new SignedClient(base, { uuid: 'sse-warm', os: 'android', vcode: '1' });
+    await warm.signInTourist();
+    await convert(warm, 60_000);
   });
   afterAll(() => s.close());
-
-  const ticketOf = async (c: SignedClient) => (await c.post<{ ticket: string; expiresIn: number }>('/zarn/push/stream-ticket')).body.data!;
-  const convert = async (c: SignedClient) => {
-    const fileId = (await c.upload<FileUploaded>('a.caj', pdf)).body.data!.file.id;
-    const id = (await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]])).body.data!.id;
-    await waitForStatus(c, { orderId: id });
-    return id;
-  };
 
   it('opens a stream only with a fresh, unused ticket from a signed request', async () => {
     const c = new SignedClient(base, { uuid: 'sse-1', os: 'android', vcode: '1' });

@@ -365,6 +365,15 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect(c.progress).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(c.progress).toBe(0);
+
+      // Open again before the reset: the new job's bar is left alone.
+      c.showProgressDialog();
+      c.tryCloseDialog();
+      c.showProgressDialog();
+      c.updateProgress(0.2);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(c.progress).toBe(0.2);
+      expect(c.progressDialogShowing).toBe(true);
       c.close();
     });
 

@@ -593,12 +593,17 @@ export class AppWaitPreviewController extends PreviewFileController {
     this.update();
   }
 
-  /** Closes the dialog when it is open and sets the bar back to 0 half a second later. */
+  /**
+   * Closes the dialog when it is open and sets the bar back to 0 half a second later, unless it
+   * opened again meanwhile: its bar is then the new job's (a sign-in quicker than that).
+   */
   tryCloseDialog(): void {
     if (!this._progressDialogShowing) return;
     this._progressDialogShowing = false;
     this.update();
-    this.setTimeout(() => this.updateProgress(0), 500);
+    this.setTimeout(() => {
+      if (!this._progressDialogShowing) this.updateProgress(0);
+    }, 500);
   }
 
   // Export

@@ -74,7 +74,78 @@ export function openPdfBytes(pdfjs: PdfJs, data: Uint8Array): PDFDocumentLoading
 /** An open document and the way to end it (the worker's copy, the fonts it installed). */
 export interface OpenPdf {
   readonly doc: PDFDocumentProxy;
+  /** Ends the document; its work still under way then settles no more. Resolves once the worker let it go. */
   destroy(): Promise<void>;
+}
+
+/** Document methods whose answers come from the worker. */
+const DOC_REQUESTS = [
+  'getPage',
+  'getPageIndex',
+  'getOptionalContentConfig',
+  'getMetadata',
+  'getMarkInfo',
+  'getOutline',
+  'getDestination',
+  'getDestinations',
+  'getPageLabels',
+  'getPageLayout',
+  'getPageMode',
+  'getViewerPreferences',
+  'getOpenAction',
+  'getAttachments',
+  'getPermissions',
+  'getFieldObjects',
+  'hasJSActions',
+  'getJSActions',
+  'getCalculationOrderIds',
+] as const;
+
+/** Page methods whose answers come from the worker (rendering has its own cancelling). */
+const PAGE_REQUESTS = ['getAnnotations', 'getJSActions', 'getStructTree', 'getTextContent', 'getOperatorList'] as const;
+
+/** Documents opened and not yet destroyed, and the destroys under way. */
+const openTasks = new Set<PDFDocumentLoadingTask>();
+const destroying = new Set<Promise<void>>();
+
+/**
+ * Resolves once every document being destroyed is gone, with the number still open: for
+ * checking that a screen leaves none behind.
+ */
+export async function pdfDocumentsClosed(): Promise<number> {
+  while (destroying.size > 0) await Promise.allSettled([...destroying]);
+  return openTasks.size;
+}
+
+/**
+ * Replaces each named method of `target` (on the object itself, so its class and identity stay)
+ * by one whose promise settles only while the document is open: pdf.js's viewer starts requests
+ * (the first page, the pages after it, metadata, a page's structure tree, ...) that it does not
+ * all handle when they fail, and a destroyed document fails whatever was under way ("Transport
+ * destroyed"). After the end, answers go nowhere, as they do once the worker has gone.
+ */
+function settleWhileOpen(target: object, names: readonly string[], isClosed: () => boolean, wrapResult?: (value: unknown) => void): void {
+  const methods = target as Record<string, unknown>;
+  for (const name of names) {
+    const method = methods[name];
+    if (typeof method !== 'function') continue;
+    methods[name] = (...args: unknown[]): unknown => {
+      const result: unknown = (method as (...a: unknown[]) => unknown).apply(target, args);
+      if (!(result instanceof Promise)) return result;
+      return new Promise((resolve, reject) => {
+        result.then(
+          (value: unknown) => {
+            if (isClosed()) return;
+            wrapResult?.(value);
+            resolve(value);
+          },
+          (error: unknown) => {
+            if (!isClosed()) reject(error);
+          },
+        );
+      });
+    };
+  }
 }
 
 /**
@@ -85,20 +156,37 @@ export async function openPdfFile(path: string, signal?: AbortSignal): Promise<O
   const [pdfjs, bytes] = await Promise.all([loadPdfJs(), registry().find(FileSystem).readFile(path)]);
   signal?.throwIfAborted();
   const task = openPdfBytes(pdfjs, bytes);
-  const abort = () => void task.destroy();
+  openTasks.add(task);
+  let closed = false;
+  let destroyed: Promise<void> | null = null;
+  const destroy = (): Promise<void> => {
+    closed = true;
+    if (!destroyed) {
+      const done = task.destroy().finally(() => {
+        openTasks.delete(task);
+        destroying.delete(done);
+      });
+      destroying.add(done);
+      destroyed = done;
+    }
+    return destroyed;
+  };
+  const abort = () => void destroy();
   signal?.addEventListener('abort', abort, { once: true });
   try {
     const doc = await task.promise;
-    // The viewer asks for the optional-content config beside the first page and awaits it only
-    // once that page is in; a screen left before then would leave its rejection ("Transport
-    // destroyed") unhandled. Whoever awaits it still sees the rejection.
-    const optionalContent = doc.getOptionalContentConfig.bind(doc);
-    doc.getOptionalContentConfig = (...args: Parameters<typeof optionalContent>) => {
-      const config = optionalContent(...args);
-      config.catch(() => {});
-      return config;
-    };
-    return { doc, destroy: () => task.destroy() };
+    const isClosed = () => closed;
+    const pages = new WeakSet<object>();
+    settleWhileOpen(doc, DOC_REQUESTS, isClosed, (value) => {
+      // getPage gives the same page object each time; its requests are wrapped once.
+      if (typeof value !== 'object' || value === null || pages.has(value) || !('pageNumber' in value)) return;
+      pages.add(value);
+      settleWhileOpen(value, PAGE_REQUESTS, isClosed);
+    });
+    return { doc, destroy };
+  } catch (e) {
+    void destroy();
+    throw e;
   } finally {
     signal?.removeEventListener('abort', abort);
   }
