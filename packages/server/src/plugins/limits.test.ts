@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
@@ -55,6 +58,24 @@ describe('rate limits', () => {
       for (let i = 0; i < 5; i++) answers.push((await clients[i % clients.length]!.get('/zarn/home/init')).status);
       expect(answers).toEqual([200, 200, 200, 200, 429]);
     }));
+
+  it('count the web app\'s own files apart: a first visit fetching the whole build leaves the API its share', async () => {
+    const web = await mkdtemp(join(tmpdir(), 'velloran-limits-web-'));
+    try {
+      await writeFile(join(web, 'index.html'), '<!doctype html><title>Velloran</title>');
+      await mkdir(join(web, 'assets'));
+      for (let i = 0; i < 12; i++) await writeFile(join(web, 'assets', `chunk-${i}.js`), `export const n = ${i};`);
+      await withServer({ webDir: web, rateLimits: limits({ perAddress: 4 }) }, async (s) => {
+        for (let i = 0; i < 12; i++) expect((await s.app.inject({ url: `/assets/chunk-${i}.js` })).statusCode).toBe(200);
+        const c = new SignedClient(s.app, device(9));
+        const answers: number[] = [];
+        for (let i = 0; i < 5; i++) answers.push((await c.get('/zarn/home/init')).status);
+        expect(answers).toEqual([200, 200, 200, 200, 429]);
+      });
+    } finally {
+      await rm(web, { recursive: true, force: true });
+    }
+  });
 
   it('refuse guessing result URLs past the download limit', () =>
     withServer({ rateLimits: limits({ results: 3 }) }, async (s) => {

@@ -43,13 +43,19 @@ export class FixedWindows {
   }
 }
 
+/** The route of the web build's files (the static plugin's wildcard). */
+const WEB_FILES = '/*';
+const WEB_FILES_FACTOR = 20;
+
 type Check = { windows: FixedWindows; key: (req: FastifyRequest) => string };
 
 /**
  * Requests per minute: per client address for everything, per installation for the app's
  * protocol, tighter for sign-in and for result downloads (whose URLs are keys worth guessing).
  * Installations are named by the `uuid` header, which anyone can change: the address limit holds
- * regardless.
+ * regardless. The web app's own files count apart, in a window as many times wider as a first
+ * visit fetches files: its service worker fetches the whole build (some 270 files) at once, so a
+ * few visitors behind one address would otherwise find the API refused, and the app half loaded.
  */
 export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
   const limits = app.config.rateLimits;
@@ -59,6 +65,7 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
     return typeof uuid === 'string' ? uuid.slice(0, 128) : '';
   };
   const perAddress = limit(limits.perAddress, (r) => r.ip);
+  const webFilesPerAddress = limit(limits.perAddress * WEB_FILES_FACTOR, (r) => r.ip);
   const perInstallation = limit(limits.perInstallation, installation);
   const signInByAddress = limit(limits.signIn * 5, (r) => r.ip);
   const signInByInstallation = limit(limits.signIn, installation);
@@ -74,7 +81,7 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url ?? '';
-    const checks: Check[] = [perAddress];
+    const checks: Check[] = [route === WEB_FILES ? webFilesPerAddress : perAddress];
     if (route.startsWith('/zarn/')) checks.push(perInstallation);
     if (SIGN_IN.has(route)) checks.push(signInByAddress, signInByInstallation);
     if (route.startsWith('/results/')) checks.push(results);
