@@ -287,6 +287,14 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       let running = true;
       rig.rewrite = rewriteStatus('orderIds', (e) => (running ? { ...e, status: 1, resultFile: undefined } : e));
       const c = await openAndStart(await rig.document('paper.caj', minimalPdf()));
+      // When (on the fake clock) the bar was sent to 1: the answer arrives by real I/O, so it may be
+      // taken at any point of a clock step.
+      let doneAt: number | null = null;
+      const updateProgress = c.updateProgress.bind(c);
+      c.updateProgress = (value) => {
+        if (value >= 1) doneAt ??= Date.now();
+        updateProgress(value);
+      };
       expect(c.progressDialogShowing).toBe(true);
       const seen: number[] = [];
       for (let i = 0; i < 16; i++) {
@@ -301,9 +309,18 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect(seen.slice(-4)).toEqual([last, last, last, last]);
 
       running = false;
-      await tickUntil(c, () => !c.isConverting);
+      // Small clock steps until the success is taken (a whole poll period could carry the bar to 1
+      // and back to 0 before the checks below), then the checks count from that moment.
+      const end = performance.now() + 20_000;
+      while (doneAt === null) {
+        if (performance.now() > end) throw new Error('the job did not finish in time');
+        await vi.advanceTimersByTimeAsync(50);
+        await settleReal(5);
+      }
+      const since = () => Date.now() - doneAt!;
+      expect(since()).toBeLessThan(349);
       // From the success on: 350 ms to 1, the dialog closes at 350 ms, the bar resets 500 ms later.
-      await vi.advanceTimersByTimeAsync(349);
+      await vi.advanceTimersByTimeAsync(349 - since());
       expect(c.progress).toBeGreaterThan(0.9);
       expect(c.progress).toBeLessThan(1);
       expect(c.progressDialogShowing).toBe(true);
