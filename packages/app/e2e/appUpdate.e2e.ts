@@ -62,7 +62,12 @@ test('a new version waits while a conversion runs, then the app offers the reloa
   await rm(`${sw}.br`, { force: true });
   await rm(`${sw}.gz`, { force: true });
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
+  // Polled from here: a predicate that returns a promise counts as true at once, so waiting in the
+  // page passed while the new worker was still fetching the build, and the offer then came later
+  // than the test looked for it.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 60_000 })
+    .toBe('installed');
   // Nothing is swapped or offered under the running conversion.
   await expect(app.dialog().filter({ hasText: UPDATE_READY })).toHaveCount(0);
   expect(await version()).toBe(before);
