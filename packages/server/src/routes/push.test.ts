@@ -2,58 +2,17 @@ import { buildPdf } from '@zarn/convert/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../protocol/envelope';
 import type { FileUploaded, Order } from '../protocol/models';
+import { openEventStream, type EventStream } from '../testing/eventStream';
 import { SignedClient } from '../testing/SignedClient';
 import { startTestApp } from '../testing/testApp';
 import type { TestServer } from '../testing/testApp';
 import { waitForStatus } from '../testing/waitFor';
 
-interface Stream {
-  /** The next `data:` payload, parsed. */
-  next(): Promise<unknown>;
-  close(): void;
-  ended: Promise<void>;
-}
-
-async function open(base: string, ticket: string): Promise<Stream> {
-  const ac = new AbortController();
-  const res = await fetch(`${base}/zarn/push/events?ticket=${ticket}`, { signal: ac.signal });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toContain('text/event-stream');
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  let endResolve!: () => void;
-  const ended = new Promise<void>((r) => (endResolve = r));
-  const events: unknown[] = [];
-  const waiters: ((v: unknown) => void)[] = [];
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        let cut;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const data = block.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
-          if (!data) continue;
-          const ev = JSON.parse(data) as unknown;
-          const w = waiters.shift();
-          if (w) w(ev);
-          else events.push(ev);
-        }
-      }
-    } catch {
-      // aborted
-    }
-    endResolve();
-  })();
-  return {
-    next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiters.push(r))),
-    close: () => ac.abort(),
-    ended,
-  };
+async function open(base: string, ticket: string): Promise<EventStream> {
+  const stream = await openEventStream(base, ticket);
+  expect(stream.status).toBe(200);
+  expect(stream.contentType).toContain('text/event-stream');
+  return stream;
 }
 
 describe('result push over server-sent events', () => {

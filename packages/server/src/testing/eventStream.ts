@@ -1,6 +1,7 @@
 /** A push stream opened as the app's EventSource would, reading its `data:` payloads in order. */
 export interface EventStream {
   status: number;
+  contentType: string | null;
   next(): Promise<unknown>;
   /** Settles when the server ends the stream (or it is closed here). */
   ended: Promise<void>;
@@ -42,6 +43,7 @@ export async function openEventStream(base: string, ticket: string): Promise<Eve
   }
   return {
     status: res.status,
+    contentType: res.headers.get('content-type'),
     ended,
     next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiters.push(r))),
     close: () => ac.abort(),
