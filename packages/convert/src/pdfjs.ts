@@ -15,7 +15,7 @@ let loaded: Promise<typeof PdfJs> | undefined;
  */
 export function loadPdfJs(): Promise<typeof PdfJs> {
   if (!loaded) {
-    withoutCanvas();
+    registerLoadHooks();
     loaded = import('pdfjs-dist/legacy/build/pdf.mjs');
   }
   return loaded;
@@ -30,11 +30,17 @@ module.exports = { DOMMatrix: Unavailable, Path2D: Unavailable, createCanvas() {
  * pdf.js loads a native canvas library as it starts, only to draw pages: about 130 ms and 30 MB
  * for every process and thread that reads a PDF. The engine reads, never draws, so pdf.js gets a
  * stand-in that refuses to draw. Other importers of the library still get the real one.
+ *
+ * Its polyfill for `Response.prototype.bytes` also touches `Response` at load, which makes Node
+ * load its whole fetch implementation (~50 ms per process and thread). Node 24 has that method
+ * natively, so there the check is left out of pdf.js's two files; `Response` then loads only if
+ * pdf.js really uses it (a compressed stream it inflates through the web streams).
  */
-function withoutCanvas(): void {
+function registerLoadHooks(): void {
   type Hooks = Parameters<NonNullable<typeof module.registerHooks>>[0];
   // Node before 22.15 has no synchronous hooks: pdf.js then loads the real library.
   if (typeof module.registerHooks !== 'function') return;
+  const nativeBytes = Number(process.versions.node.split('.')[0]) >= 24;
   const hooks: Hooks = {
     resolve(specifier, context, next) {
       if (specifier === '@napi-rs/canvas' && context.parentURL?.includes('/pdfjs-dist/')) return { url: NO_CANVAS, format: 'commonjs', shortCircuit: true };
@@ -42,11 +48,20 @@ function withoutCanvas(): void {
     },
     load(url, context, next) {
       if (url === NO_CANVAS) return { format: 'commonjs', source: NO_CANVAS_SOURCE, shortCircuit: true };
-      return next(url, context);
+      const result = next(url, context);
+      if (nativeBytes && PDFJS_BUILD.test(url) && result.source !== undefined) {
+        const source = typeof result.source === 'string' ? result.source : Buffer.from(result.source as Uint8Array).toString('utf8');
+        return { ...result, source: source.replace(RESPONSE_BYTES_CHECK, 'if (false) {') };
+      }
+      return result;
     },
   };
   module.registerHooks(hooks);
 }
+
+const PDFJS_BUILD = /\/pdfjs-dist\/legacy\/build\/pdf(?:\.worker)?\.mjs$/;
+// Exactly pdf.js's own check; if a later pdf.js words it otherwise, nothing is changed.
+const RESPONSE_BYTES_CHECK = 'if (typeof Response.prototype.bytes !== "function") {';
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
