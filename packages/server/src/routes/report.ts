@@ -27,7 +27,9 @@ const StatusAnswer = Type.Object({
             id: Type.Integer(),
             attName: Type.String(),
             size: Type.Number(),
-            url: Type.Union([Type.String(), Type.Null()]),
+            // A type list, not a union: the serialiser checks a union with a validator it
+            // compiles at its first use (~20 ms of the first finished conversion) and runs on each.
+            url: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
             mimeType: Type.String(),
           }),
         ),
