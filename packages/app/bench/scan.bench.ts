@@ -1,5 +1,6 @@
 // Device scan speed, as JSON lines on stdout: npx tsx packages/app/bench/scan.bench.ts
-// `FileUtil.searchDirFiles` over a generated tree of 50,000 files, against `find` on the same tree.
+// `FileUtil.searchDirFiles` over a generated tree of 50,000 files, against `find` on the same tree
+// matching the same suffixes in any case, as the scan does.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +36,8 @@ try {
       mkdirSync(dir, { recursive: true });
       for (let f = 0; f < PER_DIR; f++) {
         const suffix = SUFFIXES[(t * 7 + s * 3 + f) % SUFFIXES.length]!;
-        if (WANTED.includes(suffix)) expected++;
+        // The scan matches suffixes in any case ("PAPER.CAJ" is a paper too).
+        if (WANTED.includes(suffix.toLowerCase())) expected++;
         writeFileSync(join(dir, `paper-${f}${suffix}`), '');
       }
     }
@@ -44,7 +46,7 @@ try {
   LogUtil.setSink({ write: () => {} });
   registry().put(FileSystem, new NodeFileSystem({ baseDir: join(root, 'app') }));
 
-  const findArgs = ['-L', tree, '-type', 'f', '(', ...WANTED.flatMap((w, i) => [...(i ? ['-o'] : []), '-name', `*${w}`]), ')'];
+  const findArgs = ['-L', tree, '-type', 'f', '(', ...WANTED.flatMap((w, i) => [...(i ? ['-o'] : []), '-iname', `*${w}`]), ')'];
   const runFind = () => execFileSync('find', findArgs, { maxBuffer: 64 * 1024 * 1024 }).toString().split('\n').filter((l) => l !== '').length;
 
   // Warm-up: the page cache and the JIT.
