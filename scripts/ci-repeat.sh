@@ -89,7 +89,8 @@ reds=()
 next=1
 declare -A running=()
 stop=0
-while [ $next -le "$runs" ] || [ ${#running[@]} -gt 0 ]; do
+# After a red run nothing more starts: only the runs still going are waited for.
+while { [ $stop -eq 0 ] && [ $next -le "$runs" ]; } || [ ${#running[@]} -gt 0 ]; do
   while [ $stop -eq 0 ] && [ $next -le "$runs" ] && [ ${#running[@]} -lt "$jobs" ]; do
     run_one "$next" &
     running[$!]=$next

@@ -427,6 +427,8 @@ describe('AppWaitPreviewController', { timeout: 30_000 }, () => {
       expect(rig.sent).toEqual([]);
       expect(rig.downloader.urls).toEqual([]);
       expect(c.progressDialogShowing).toBe(false);
+      // The reading is recorded in the background (a database round trip): waited for, not timed.
+      await until(async () => (await rig.db.findReadRecordByFilePath(source)) !== null, 10_000, 'the reading record');
       expect((await rig.db.findReadRecordByFilePath(source))?.fileName).toBe('paper.caj');
     });
 
