@@ -150,6 +150,37 @@ test('the clipboard writes and reads text', async ({ context, testPage }) => {
   expect(text).toBe('论文 https://example.org/a?b=c');
 });
 
+test("the file system sees another tab's changes to folders it has looked at", async ({ testPage }) => {
+  const r = await testPage.evaluate(async () => {
+    const { web, fs } = window.platformTest;
+    const other = new web.WebFileSystem();
+    const dir = `/tabs-${web.randomUuid()}`;
+    await fs.mkdir(`${dir}/a/b`, { recursive: true });
+    await fs.writeText(`${dir}/a/b/one.txt`, 'one');
+    const before = await fs.readDir(`${dir}/a/b`);
+    // The other tab removes the folders this one has walked, then makes them again with other files.
+    await other.remove(`${dir}/a`, { recursive: true });
+    const goneHere = { a: await fs.exists(`${dir}/a`), one: await fs.exists(`${dir}/a/b/one.txt`) };
+    await other.mkdir(`${dir}/a/b`, { recursive: true });
+    await other.writeText(`${dir}/a/b/two.txt`, 'two');
+    const after = { list: await fs.readDir(`${dir}/a/b`), text: await fs.readText(`${dir}/a/b/two.txt`) };
+    await fs.writeText(`${dir}/a/b/three.txt`, 'three');
+    const seenThere = await other.readText(`${dir}/a/b/three.txt`);
+    // Removed there, made again here: the folder really exists afterwards.
+    await other.remove(`${dir}/a`, { recursive: true });
+    await fs.mkdir(`${dir}/a/b`, { recursive: true });
+    const remade = await other.exists(`${dir}/a/b`);
+    await fs.remove(dir, { recursive: true });
+    return { before, goneHere, after, seenThere, remade, removed: await other.exists(dir) };
+  });
+  expect(r.before).toEqual([{ name: 'one.txt', kind: 'file' }]);
+  expect(r.goneHere).toEqual({ a: false, one: false });
+  expect(r.after).toEqual({ list: [{ name: 'two.txt', kind: 'file' }], text: 'two' });
+  expect(r.seenThere).toBe('three');
+  expect(r.remade).toBe(true);
+  expect(r.removed).toBe(false);
+});
+
 test('the file picker copies the chosen files into the file system under their names', async ({ testPage }) => {
   const chooser = testPage.waitForEvent('filechooser');
   const picked = testPage.evaluate(async () => {

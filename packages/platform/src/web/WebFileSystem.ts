@@ -29,6 +29,11 @@ interface MovableFile {
 export class WebFileSystem extends FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly getRoot: () => Promise<FileSystemDirectoryHandle>;
+  /**
+   * Directory handles by path. Every step of a path is a round trip to the browser's storage
+   * (several milliseconds each), and the app asks about the same few folders all the time.
+   */
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(options: WebFileSystemOptions = {}) {
     super();
@@ -45,32 +50,54 @@ export class WebFileSystem extends FileSystem {
 
   /** The directory at `segments`; a file on the way is ENOTDIR, a missing segment ENOENT. */
   private async dirAt(segments: readonly string[], path: string, create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const s of segments) {
+    let known = segments.length;
+    while (known > 0 && !this.dirs.has(joinPath(segments.slice(0, known)))) known--;
+    let dir = known > 0 ? (this.dirs.get(joinPath(segments.slice(0, known))) as FileSystemDirectoryHandle) : await this.root();
+    for (let i = known; i < segments.length; i++) {
       try {
-        dir = await dir.getDirectoryHandle(s, { create });
+        dir = await dir.getDirectoryHandle(segments[i] as string, { create });
       } catch (e) {
         throw toFileSystemError(e, path, 'ENOTDIR');
       }
+      this.dirs.set(joinPath(segments.slice(0, i + 1)), dir);
     }
     return dir;
+  }
+
+  /**
+   * Runs `use` with the directory at `segments`. Another tab of the app may have removed a
+   * directory whose handle is kept here (and perhaps made it again); when what `use` finds missing
+   * went through a kept handle, the handles are dropped and the path looked up afresh, once.
+   */
+  private async inDir<T>(segments: readonly string[], path: string, use: (dir: FileSystemDirectoryHandle) => Promise<T>, create = false): Promise<T> {
+    const cached = segments.some((_, i) => this.dirs.has(joinPath(segments.slice(0, i + 1))));
+    try {
+      return await use(await this.dirAt(segments, path, create));
+    } catch (e) {
+      if (!cached || !isMissing(e)) throw e;
+      this.dirs.clear();
+      return use(await this.dirAt(segments, path, create));
+    }
+  }
+
+  /** Drops the kept handles of `path` and of everything below it. */
+  private forget(path: string): void {
+    for (const key of [...this.dirs.keys()]) if (key === path || key.startsWith(`${path}/`)) this.dirs.delete(key);
   }
 
   private async entryAt(path: string): Promise<Entry> {
     const segments = splitPath(path);
     const name = segments[segments.length - 1];
     if (name === undefined) return { kind: 'directory', handle: await this.root(), parent: null, name: '' };
-    const parent = await this.dirAt(segments.slice(0, -1), path);
-    try {
-      return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
-    } catch (e) {
-      if (!isTypeMismatch(e)) throw toFileSystemError(e, path);
-    }
-    try {
-      return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
-    } catch (e) {
-      throw toFileSystemError(e, path);
-    }
+    return this.inDir(segments.slice(0, -1), path, async (parent) => {
+      // Asked both ways at once: a name is either, and each question is a round trip.
+      const [file, dir] = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
+      if (file.status === 'fulfilled') return { kind: 'file', handle: file.value, parent, name };
+      if (!isTypeMismatch(file.reason)) throw toFileSystemError(file.reason, path);
+      if (dir.status === 'rejected') throw toFileSystemError(dir.reason, path);
+      this.dirs.set(joinPath(segments), dir.value);
+      return { kind: 'directory', handle: dir.value, parent, name };
+    });
   }
 
   private async fileAt(path: string): Promise<Extract<Entry, { kind: 'file' }>> {
@@ -84,17 +111,18 @@ export class WebFileSystem extends FileSystem {
     const segments = splitPath(path);
     const name = segments[segments.length - 1];
     if (name === undefined) throw new FileSystemError('EISDIR', path, 'the root is a directory');
-    const parent = await this.dirAt(segments.slice(0, -1), path);
-    try {
-      return { parent, name, handle: await parent.getFileHandle(name), existed: true };
-    } catch (e) {
-      if (!isNotFound(e)) throw toFileSystemError(e, path, 'EISDIR');
-    }
-    try {
-      return { parent, name, handle: await parent.getFileHandle(name, { create: true }), existed: false };
-    } catch (e) {
-      throw toFileSystemError(e, path, 'EISDIR');
-    }
+    return this.inDir(segments.slice(0, -1), path, async (parent) => {
+      try {
+        return { parent, name, handle: await parent.getFileHandle(name), existed: true };
+      } catch (e) {
+        if (!isNotFound(e)) throw toFileSystemError(e, path, 'EISDIR');
+      }
+      try {
+        return { parent, name, handle: await parent.getFileHandle(name, { create: true }), existed: false };
+      } catch (e) {
+        throw toFileSystemError(e, path, 'EISDIR');
+      }
+    });
   }
 
   async stat(path: string): Promise<FileStat> {
@@ -133,27 +161,34 @@ export class WebFileSystem extends FileSystem {
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
     const segments = splitPath(path);
+    const name = segments[segments.length - 1];
     if (options?.recursive) {
-      let dir = await this.root();
-      for (let i = 0; i < segments.length; i++) {
-        try {
-          dir = await dir.getDirectoryHandle(segments[i] as string, { create: true });
-        } catch (e) {
-          // A file in the way of the last segment means the path exists as something else.
-          throw toFileSystemError(e, path, i === segments.length - 1 ? 'EEXIST' : 'ENOTDIR');
-        }
-      }
+      if (name === undefined) return;
+      // The last step is always asked of the storage: a kept handle does not prove the directory is still there.
+      await this.inDir(
+        segments.slice(0, -1),
+        path,
+        async (parent) => {
+          try {
+            this.dirs.set(joinPath(segments), await parent.getDirectoryHandle(name, { create: true }));
+          } catch (e) {
+            // A file in the way of the last segment means the path exists as something else.
+            throw toFileSystemError(e, path, 'EEXIST');
+          }
+        },
+        true,
+      );
       return;
     }
-    const name = segments[segments.length - 1];
     if (name === undefined) throw new FileSystemError('EEXIST', path, 'the root exists');
-    const parent = await this.dirAt(segments.slice(0, -1), path);
-    if (await this.childExists(parent, name, path)) throw new FileSystemError('EEXIST', path, `exists: ${path}`);
-    try {
-      await parent.getDirectoryHandle(name, { create: true });
-    } catch (e) {
-      throw toFileSystemError(e, path, 'EEXIST');
-    }
+    await this.inDir(segments.slice(0, -1), path, async (parent) => {
+      if (await this.childExists(parent, name, path)) throw new FileSystemError('EEXIST', path, `exists: ${path}`);
+      try {
+        this.dirs.set(joinPath(segments), await parent.getDirectoryHandle(name, { create: true }));
+      } catch (e) {
+        throw toFileSystemError(e, path, 'EEXIST');
+      }
+    });
   }
 
   private async childExists(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<boolean> {
@@ -171,17 +206,11 @@ export class WebFileSystem extends FileSystem {
     const segments = splitPath(path);
     const name = segments[segments.length - 1];
     if (name === undefined) throw new FileSystemError('EACCES', path, 'the root cannot be removed');
-    let parent: FileSystemDirectoryHandle;
+    this.forget(joinPath(segments));
     try {
-      parent = await this.dirAt(segments.slice(0, -1), path);
+      await this.inDir(segments.slice(0, -1), path, (parent) => parent.removeEntry(name, { recursive: options?.recursive ?? false }));
     } catch (e) {
-      if (e instanceof FileSystemError && e.code === 'ENOENT') return;
-      throw e;
-    }
-    try {
-      await parent.removeEntry(name, { recursive: options?.recursive ?? false });
-    } catch (e) {
-      if (isNotFound(e)) return;
+      if (isMissing(e)) return;
       throw toFileSystemError(e, path);
     }
   }
@@ -244,6 +273,8 @@ export class WebFileSystem extends FileSystem {
     }
     const targetName = targetSegments[targetSegments.length - 1];
     if (targetName === undefined) throw new FileSystemError('EEXIST', to, 'the root exists');
+    // Asked afresh: a kept handle of a folder another tab removed would fail the move.
+    this.forget(joinPath(targetSegments.slice(0, -1)));
     const targetParent = await this.dirAt(targetSegments.slice(0, -1), to);
     const existing = await this.entryAt(to).catch((e: unknown) => {
       if (e instanceof FileSystemError && e.code === 'ENOENT') return null;
@@ -322,6 +353,10 @@ export class WebFileSystem extends FileSystem {
   async externalStorageRoot(): Promise<string | null> {
     return null;
   }
+}
+
+function isMissing(e: unknown): boolean {
+  return isNotFound(e) || (e instanceof FileSystemError && e.code === 'ENOENT');
 }
 
 /** Writes a whole file through one writable, which replaces the file only if `fill` succeeds. */

@@ -43,19 +43,25 @@ export class DeviceScanner {
     if (!this._roots.includes(path)) this._roots.push(path);
   }
 
-  /** Scans every root into the groups; a root that cannot be read is logged and skipped. */
+  /**
+   * Scans every root into the groups; a root that cannot be read is logged and skipped. The roots
+   * are read side by side (each step waits on storage), their files added in the roots' order.
+   */
   async scan(): Promise<void> {
     const fs = registry().find(FileSystem);
-    for (const root of [...this._roots]) {
-      try {
-        if (!(await fs.exists(root))) continue;
-        const found = (await FileUtil.searchDirFiles(root, this.extensions)).filter((p) => this.groups.groupsOf(p).length > 0);
-        const entries = await Promise.all(found.map((p) => DeviceScanner.localFileOf(p)));
-        for (const entry of entries) this.groups.addEverywhere(entry);
-      } catch (e) {
-        LogUtil.e(`scanning ${root} failed: ${LogUtil.textOf(e)}`);
-      }
-    }
+    const scanned = await Promise.all(
+      [...this._roots].map(async (root) => {
+        try {
+          if (!(await fs.exists(root))) return [];
+          const found = (await FileUtil.searchDirFiles(root, this.extensions)).filter((p) => this.groups.groupsOf(p).length > 0);
+          return await Promise.all(found.map((p) => DeviceScanner.localFileOf(p)));
+        } catch (e) {
+          LogUtil.e(`scanning ${root} failed: ${LogUtil.textOf(e)}`);
+          return [];
+        }
+      }),
+    );
+    for (const entry of scanned.flat()) this.groups.addEverywhere(entry);
   }
 
   /** A local file with its size and time as the file system gives them now (none when it is gone). */
