@@ -20,6 +20,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    // Pictures load as pictures, beside the code: inlined they are parsed as part of the script
+    // (a third larger, as base64) before the first screen can run. Only the tiniest stay inline.
+    assetsInlineLimit: 1024,
     rolldownOptions: {
       treeshake: {
         // @ionic/react makes some wrappers without a pure mark (the navigation stack's, say): an

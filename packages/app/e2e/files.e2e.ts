@@ -140,6 +140,34 @@ test.describe('the files tab', () => {
   });
 });
 
+test('when the carousel code cannot be fetched the files tab still shows the pictures, their dots and every group', async ({ app, page }) => {
+  let refused = 0;
+  await page.route(/\/assets\/filesTabExtras-[^/]*\.js$/, (route) => {
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await app.startToMain('android');
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  const tab = filesTab(page);
+  await pick(page, 'Review.NH', 'NH document bytes');
+  await expect(itemNamed(page, 'Review.NH')).toBeVisible();
+  const pictures = tab.locator('.velloran-files-banner img');
+  await expect(pictures.nth(0)).toBeInViewport();
+  const bullets = tab.locator('.velloran-files-banner .swiper-pagination-bullet');
+  await expect(bullets).toHaveCount(3);
+  await bullets.nth(2).click();
+  await expect(bullets.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(pictures.nth(2)).toBeInViewport();
+  await expect(pictures.nth(0)).not.toBeInViewport();
+  // The tab row still turns the pages; the page shown sets the height.
+  await tab.getByRole('tab', { name: 'NH' }).click();
+  await expect(tab.locator('[data-testid="files-page-2"] [data-testid="file-name"]')).toHaveText(['Review.NH']);
+  await expect(tab.locator('[data-testid="files-page-2"] [data-testid="file-name"]')).toBeInViewport();
+  await tab.getByRole('tab', { name: 'CAJ' }).click();
+  await expect(tab.locator('[data-testid="files-page-1"] [data-testid="files-empty"]')).toBeInViewport();
+  await expect(tab.locator('[data-testid="files-page-2"] [data-testid="file-name"]')).not.toBeInViewport();
+});
+
 test('"/order_device_file" shows the files screen on its own, with a way back', async ({ app, page }) => {
   await app.startToMain('ios');
   await pick(page, 'mine.nh');

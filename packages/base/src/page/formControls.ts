@@ -1,6 +1,7 @@
-// Ionic's text fields and progress bar, made the way @ionic/react makes them but in a module of
+// Ionic's text fields, check box and progress bar, made the way @ionic/react makes them but in a module of
 // their own: through @ionic/react's single module they would ride in the first screen's bundle,
 // which has no field; here they load with the screens that use them.
+import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -15,6 +16,14 @@ export const IonInput = createComponent({
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineCustomElement: defineInput,
 }) as unknown as typeof IonicReact.IonInput;
+
+export const IonCheckbox = createComponent({
+  tagName: 'ion-checkbox',
+  elementClass: IonCheckboxElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineCheckbox,
+}) as unknown as typeof IonicReact.IonCheckbox;
 
 export const IonTextarea = createComponent({
   tagName: 'ion-textarea',

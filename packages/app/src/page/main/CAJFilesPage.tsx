@@ -1,20 +1,20 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { DateUtil, FileUtil, tr, type SandboxFile } from '@zarn/base';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { DateUtil, FileUtil, LogUtil, tr, type SandboxFile } from '@zarn/base';
 import { TitleBar } from '@zarn/base/page/TitleBar';
 import { add, water } from 'ionicons/icons';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { Pagination } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import type { Swiper as SwiperClass } from 'swiper/types';
+import type * as FilesTabExtras from './filesTabExtras';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import noFilesPicture from '../../assets/images/no_files.svg';
@@ -24,7 +24,7 @@ import swiperCajWord from '../../assets/images/swiper_caj_word.svg';
 import { CAJFilesController } from '../../controller/main/CAJFilesController';
 import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFileGroup';
 import { LocalFile } from '../../controller/main/LocalFile';
-import { markFirstScreenDrawn } from '../../frame/firstScreen';
+import { firstScreenDrawn, markFirstScreenDrawn } from '../../frame/firstScreen';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
 import './cajFiles.css';
 
@@ -34,14 +34,97 @@ const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
 
+type Extras = typeof FilesTabExtras;
+let extras: Extras | null = null;
+let extrasLoading: Promise<Extras> | null = null;
+
+/**
+ * The carousel library and the pull to refresh once they are here, else null. They are fetched
+ * after the first screen is drawn (a third of that screen's code otherwise); a failed fetch
+ * leaves the stand-ins, which show the same and follow the tab row and the page dots, without
+ * swiping, and no pull to refresh.
+ */
+function useExtras(): Extras | null {
+  const [loaded, setLoaded] = useState(extras);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    firstScreenDrawn()
+      .then(() =>
+        (extrasLoading ??= import('./filesTabExtras').then(
+          (m) => (extras = m),
+          (e: unknown) => {
+            extrasLoading = null;
+            throw e;
+          },
+        )),
+      )
+      .then(
+        (m) => live && setLoaded(m),
+        (e: unknown) => LogUtil.e(`carousel and pull to refresh not loaded: ${LogUtil.textOf(e)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+/** What the carousel library draws for slides at rest, `index` shown: the stand-in until it is loaded. */
+function StillSlides(props: {
+  className: string;
+  index: number;
+  autoHeight?: boolean;
+  children: readonly ReactNode[];
+  testId?: string;
+  slideTestId?: (i: number) => string;
+  after?: ReactNode;
+}) {
+  const { className, index, autoHeight, children, testId, slideTestId, after } = props;
+  return (
+    <div className={`swiper swiper-horizontal${autoHeight ? ' swiper-autoheight' : ''} ${className}`} data-testid={testId}>
+      <div className="swiper-wrapper" style={{ transform: `translate3d(${-100 * index}%, 0, 0)` }}>
+        {children.map((child, i) => (
+          <div
+            key={(child as { key?: string | null } | null)?.key ?? i}
+            className={`swiper-slide${i === index ? ' swiper-slide-active' : ''}`}
+            style={autoHeight && i !== index ? { height: 0, overflow: 'hidden' } : undefined}
+            data-testid={slideTestId?.(i)}
+          >
+            {child}
+          </div>
+        ))}
+      </div>
+      {after}
+    </div>
+  );
+}
+
 /** The three pictures, swiped sideways in a loop, with page dots; no automatic advance, no tap action. */
 function Banner() {
+  const lib = useExtras();
+  // A dot tapped before the library is here is where it starts.
+  const [still, setStill] = useState(0);
+  const pictures = BANNERS.map((src, i) => <img key={src} className="velloran-files-banner-picture" src={src} alt="" draggable={false} data-testid={`banner-${i}`} />);
+  if (!lib) {
+    const dots = (
+      <div className="swiper-pagination swiper-pagination-clickable swiper-pagination-bullets swiper-pagination-horizontal">
+        {BANNERS.map((src, i) => (
+          <span key={src} className={`swiper-pagination-bullet${i === still ? ' swiper-pagination-bullet-active' : ''}`} onClick={() => setStill(i)} />
+        ))}
+      </div>
+    );
+    return (
+      <StillSlides className="velloran-files-banner" index={still} testId="files-banner" after={dots}>
+        {pictures}
+      </StillSlides>
+    );
+  }
+  const { Swiper, SwiperSlide, Pagination } = lib;
   return (
-    <Swiper className="velloran-files-banner" modules={[Pagination]} loop pagination={{ clickable: true }} data-testid="files-banner">
-      {BANNERS.map((src, i) => (
-        <SwiperSlide key={src}>
-          <img className="velloran-files-banner-picture" src={src} alt="" draggable={false} data-testid={`banner-${i}`} />
-        </SwiperSlide>
+    <Swiper className="velloran-files-banner" modules={[Pagination]} loop initialSlide={still} pagination={{ clickable: true }} data-testid="files-banner">
+      {pictures.map((picture) => (
+        <SwiperSlide key={picture.key}>{picture}</SwiperSlide>
       ))}
     </Swiper>
   );
@@ -240,6 +323,7 @@ export function CAJFilesPage() {
   const c = useRouteController(CAJFilesController);
   const standalone = useContext(RouteContext)?.name !== '/main_tab';
   const pages = useRef<SwiperClass | null>(null);
+  const lib = useExtras();
 
   // A tapped tab moves the pages at once; a swipe has moved them already.
   useEffect(() => {
@@ -284,29 +368,39 @@ export function CAJFilesPage() {
     <>
       <TitleBar title={tr('homeTitle')} back={standalone} />
       <IonContent className="velloran-files" data-testid="caj-files" onClick={() => c.unfocusKeyword()}>
-        <IonRefresher slot="fixed" className="velloran-refresher" onIonRefresh={onRefresh}>
-          <IonRefresherContent pullingIcon={water} refreshingSpinner="crescent" className="velloran-refresher-drop" />
-        </IonRefresher>
+        {lib && (
+          <lib.IonRefresher slot="fixed" className="velloran-refresher" onIonRefresh={onRefresh}>
+            <lib.IonRefresherContent pullingIcon={water} refreshingSpinner="crescent" className="velloran-refresher-drop" />
+          </lib.IonRefresher>
+        )}
         <div className="velloran-files-header">
           <Banner />
           <SearchRow c={c} />
         </div>
         <TabRow c={c} />
-        <Swiper
-          className="velloran-files-pages"
-          autoHeight
-          initialSlide={c.pageIndex}
-          onSwiper={(s) => (pages.current = s)}
-          onSlideChange={(s) => {
-            if (s.activeIndex !== c.pageIndex) c.pageChanged(s.activeIndex);
-          }}
-        >
-          {c.fileGroups.map((g, i) => (
-            <SwiperSlide key={g.title + i} data-testid={`files-page-${i}`}>
-              <GroupPage c={c} group={g} />
-            </SwiperSlide>
-          ))}
-        </Swiper>
+        {lib ? (
+          <lib.Swiper
+            className="velloran-files-pages"
+            autoHeight
+            initialSlide={c.pageIndex}
+            onSwiper={(s) => (pages.current = s)}
+            onSlideChange={(s) => {
+              if (s.activeIndex !== c.pageIndex) c.pageChanged(s.activeIndex);
+            }}
+          >
+            {c.fileGroups.map((g, i) => (
+              <lib.SwiperSlide key={g.title + i} data-testid={`files-page-${i}`}>
+                <GroupPage c={c} group={g} />
+              </lib.SwiperSlide>
+            ))}
+          </lib.Swiper>
+        ) : (
+          <StillSlides className="velloran-files-pages" index={c.pageIndex} autoHeight slideTestId={(i) => `files-page-${i}`}>
+            {c.fileGroups.map((g, i) => (
+              <GroupPage key={g.title + i} c={c} group={g} />
+            ))}
+          </StillSlides>
+        )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton data-testid="files-menu" aria-label={tr('a11yAddFiles')} onClick={() => void c.showActionMenu()}>
             <IonIcon icon={add} aria-hidden="true" />

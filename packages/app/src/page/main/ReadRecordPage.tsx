@@ -1,15 +1,6 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { FileUtil, UIUtil, ViewState, tr, type ReadRecordPO } from '@zarn/base';
+import { IonCheckbox } from '@zarn/base/page/formControls';
 import { TitleBar } from '@zarn/base/page/TitleBar';
 import { documentTextOutline, water } from 'ionicons/icons';
 import { useContext, useLayoutEffect, useState, type KeyboardEvent } from 'react';
@@ -18,6 +9,7 @@ import { argbToCss } from '../../frame/argbToCss';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
 import { gridColumns } from './gridColumns';
 import { loadMoreText } from './loadMoreTexts';
+import { IonInfiniteScroll, IonRefresher, IonRefresherContent } from './pullControls';
 import './readRecord.css';
 
 function useGridColumns() {

@@ -1,5 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon } from '@ionic/react';
-import { IonInput } from '../formControls';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonCheckbox, IonInput } from '../formControls';
 import { chatbubbleEllipsesOutline, logoApple, logoGoogle, logoWechat, personCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { LoginController } from '../../controller/LoginController';
