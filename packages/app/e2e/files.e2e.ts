@@ -151,14 +151,14 @@ test('when the carousel code cannot be fetched the files tab still shows the pic
   const tab = filesTab(page);
   await pick(page, 'Review.NH', 'NH document bytes');
   await expect(itemNamed(page, 'Review.NH')).toBeVisible();
-  const pictures = tab.locator('.velloran-files-banner img');
-  await expect(pictures.nth(0)).toBeInViewport();
+  const picture = (i: number) => tab.locator('.velloran-files-banner').getByTestId(`banner-${i}`);
+  await expect(picture(0)).toBeInViewport();
   const bullets = tab.locator('.velloran-files-banner .swiper-pagination-bullet');
   await expect(bullets).toHaveCount(3);
   await bullets.nth(2).click();
   await expect(bullets.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
-  await expect(pictures.nth(2)).toBeInViewport();
-  await expect(pictures.nth(0)).not.toBeInViewport();
+  await expect(picture(2)).toBeInViewport();
+  await expect(picture(0)).not.toBeInViewport();
   // The tab row still turns the pages; the page shown sets the height.
   await tab.getByRole('tab', { name: 'NH' }).click();
   await expect(tab.locator('[data-testid="files-page-2"] [data-testid="file-name"]')).toHaveText(['Review.NH']);

@@ -86,7 +86,7 @@ function StillSlides(props: {
       <div className="swiper-wrapper" style={{ transform: `translate3d(${-100 * index}%, 0, 0)` }}>
         {children.map((child, i) => (
           <div
-            key={(child as { key?: string | null } | null)?.key ?? i}
+            key={i}
             className={`swiper-slide${i === index ? ' swiper-slide-active' : ''}`}
             style={autoHeight && i !== index ? { height: 0, overflow: 'hidden' } : undefined}
             data-testid={slideTestId?.(i)}
@@ -105,7 +105,7 @@ function Banner() {
   const lib = useExtras();
   // A dot tapped before the library is here is where it starts.
   const [still, setStill] = useState(0);
-  const pictures = BANNERS.map((src, i) => <img key={src} className="velloran-files-banner-picture" src={src} alt="" draggable={false} data-testid={`banner-${i}`} />);
+  const picture = (i: number) => <img key={BANNERS[i]} className="velloran-files-banner-picture" src={BANNERS[i]} alt="" draggable={false} data-testid={`banner-${i}`} />;
   if (!lib) {
     const dots = (
       <div className="swiper-pagination swiper-pagination-clickable swiper-pagination-bullets swiper-pagination-horizontal">
@@ -115,16 +115,17 @@ function Banner() {
       </div>
     );
     return (
+      // Only the picture shown: the others would be drawn beside it, out of sight, in the first frame.
       <StillSlides className="velloran-files-banner" index={still} testId="files-banner" after={dots}>
-        {pictures}
+        {BANNERS.map((_, i) => (i === still ? picture(i) : null))}
       </StillSlides>
     );
   }
   const { Swiper, SwiperSlide, Pagination } = lib;
   return (
     <Swiper className="velloran-files-banner" modules={[Pagination]} loop initialSlide={still} pagination={{ clickable: true }} data-testid="files-banner">
-      {pictures.map((picture) => (
-        <SwiperSlide key={picture.key}>{picture}</SwiperSlide>
+      {BANNERS.map((src, i) => (
+        <SwiperSlide key={src}>{picture(i)}</SwiperSlide>
       ))}
     </Swiper>
   );
