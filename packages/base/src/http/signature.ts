@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5';
+import { md5Hex } from './md5';
 
 /** The parts a request signature covers. */
 export interface SignatureInput {
@@ -28,10 +28,8 @@ export function signatureText(input: SignatureInput): string {
 
 /** MD5 of the UTF-8 bytes of `text` + `salt`, as 32 lower-case hex digits. */
 export function saltedMd5(text: string, salt: string): string {
-  // TextEncoder writes a lone surrogate as U+FFFD, as the server's UTF-8 encoder does, where
-  // SparkMD5.hash's own conversion would throw.
-  const bytes = new TextEncoder().encode(text + salt);
-  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)).toLowerCase();
+  // TextEncoder writes a lone surrogate as U+FFFD, as the server's UTF-8 encoder does.
+  return md5Hex(new TextEncoder().encode(text + salt));
 }
 
 /** The "cs" header value. */

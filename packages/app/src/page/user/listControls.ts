@@ -8,45 +8,14 @@ import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from 
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicWrapper } from '@zarn/base/page/ionicWrapper';
 
-export const IonAvatar = createComponent({
-  tagName: 'ion-avatar',
-  elementClass: IonAvatarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineAvatar,
-}) as unknown as typeof IonicReact.IonAvatar;
+export const IonAvatar = /* @__PURE__ */ ionicWrapper<typeof IonicReact.IonAvatar>('ion-avatar', IonAvatarElement, defineAvatar);
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-}) as unknown as typeof IonicReact.IonItem;
+export const IonItem = /* @__PURE__ */ ionicWrapper<typeof IonicReact.IonItem>('ion-item', IonItemElement, defineItem);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicReact.IonLabel;
+export const IonLabel = /* @__PURE__ */ ionicWrapper<typeof IonicReact.IonLabel>('ion-label', IonLabelElement, defineLabel);
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof IonicReact.IonList;
+export const IonList = /* @__PURE__ */ ionicWrapper<typeof IonicReact.IonList>('ion-list', IonListElement, defineList);
 
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineToggle,
-}) as unknown as typeof IonicReact.IonToggle;
+export const IonToggle = /* @__PURE__ */ ionicWrapper<typeof IonicReact.IonToggle>('ion-toggle', IonToggleElement, defineToggle, { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
