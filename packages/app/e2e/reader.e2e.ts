@@ -280,7 +280,8 @@ test.describe('leaving while pdf.js works', () => {
           else reader.goToPage(40);
         }, [step] as const);
       }
-      await expect.poll(() => page.evaluate(() => (window as unknown as Harnessed).harness.closes)).toBe(1);
+      // The moment comes with pdf.js's work on the first page, which a busy machine takes seconds for.
+      await expect.poll(() => page.evaluate(() => (window as unknown as Harnessed).harness.closes), { timeout: 15_000 }).toBe(1);
       // Once destroyed, a document's worker answers nothing more; a task later every rejection has been reported.
       expect(await page.evaluate(() => (window as unknown as Harnessed).harness.closed()), 'documents still open').toBe(0);
       await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));

@@ -134,6 +134,8 @@ test.describe('reading aids on the converted thesis', () => {
   });
 
   test('find highlights and counts a Latin word regardless of case and a Chinese one; clearing removes the highlights; selecting still copies', async ({ page, context }) => {
+    // Four searches through all 51 pages: 12-20 s when two runs share the machine, once 34 s.
+    test.slow();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openReader(page, 'thesis-51p.pdf');
     await page.getByTestId('reader-find-button').click();

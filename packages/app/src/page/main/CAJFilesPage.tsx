@@ -396,10 +396,9 @@ export function CAJFilesPage() {
             ))}
           </lib.Swiper>
         ) : (
+          // Only the page shown: the others would be built (and their spinners started) out of sight.
           <StillSlides className="velloran-files-pages" index={c.pageIndex} autoHeight slideTestId={(i) => `files-page-${i}`}>
-            {c.fileGroups.map((g, i) => (
-              <GroupPage key={g.title + i} c={c} group={g} />
-            ))}
+            {c.fileGroups.map((g, i) => (i === c.pageIndex ? <GroupPage key={g.title + i} c={c} group={g} /> : null))}
           </StillSlides>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
