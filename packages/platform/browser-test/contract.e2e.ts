@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 // Not here: the tables whose harness plays the platform's answers (Permissions, FilePicker,
 // TbsEngine, a lockable ScreenOrientation) and the Downloader table, which starts a node:http
 // server inside itself; adapters.e2e.ts covers those adapters in the real browser instead.
-const tables = ['FileSystem', 'SqlDatabase', 'PreferenceStore', 'SecretStore', 'Clipboard', 'DeviceInfo', 'PackageInfo', 'NetworkState', 'AppLifecycle', 'ShareSheet', 'UrlLauncher', 'CapacitorSecretStore', 'CapacitorUrlLauncher'];
+const tables = ['FileSystem', 'SqlDatabase', 'PreferenceStore', 'SecretStore', 'Clipboard', 'DeviceInfo', 'PackageInfo', 'NetworkState', 'AppLifecycle', 'ShareSheet', 'UrlLauncher', 'CapacitorSecretStore', 'CapacitorUrlLauncher', 'CapacitorPreferenceStore', 'PreferencesAcrossStores'];
 
 for (const table of tables) {
   test(`${table} contract holds for the ${table.startsWith('Capacitor') ? 'phone adapter on its plugin\'s web implementation' : 'web adapter'}`, async ({ context, testPage }) => {

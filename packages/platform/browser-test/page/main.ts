@@ -15,6 +15,7 @@ import { shareSheetContract } from '../../src/contract/ShareSheet.contract';
 import { sqlDatabaseContract } from '../../src/contract/SqlDatabase.contract';
 import { urlLauncherContract } from '../../src/contract/UrlLauncher.contract';
 import { CapacitorFilePicker } from '../../src/capacitor/CapacitorFilePicker';
+import { CapacitorPreferenceStore } from '../../src/capacitor/CapacitorPreferenceStore';
 import { CapacitorSecretStore } from '../../src/capacitor/CapacitorSecretStore';
 import { CapacitorUrlLauncher } from '../../src/capacitor/CapacitorUrlLauncher';
 import * as web from '../../src/web';
@@ -49,6 +50,31 @@ const contracts: Record<string, () => void> = {
     preferenceStoreContract('WebPreferenceStore on localStorage', async () => {
       await Preferences.clear();
       return { store: new web.WebPreferenceStore(), reopen: () => new web.WebPreferenceStore(), cleanup: () => Preferences.clear() };
+    }),
+  CapacitorPreferenceStore: () =>
+    preferenceStoreContract('CapacitorPreferenceStore on the plugin', async () => {
+      await Preferences.clear();
+      return { store: new CapacitorPreferenceStore(), reopen: () => new CapacitorPreferenceStore(), cleanup: () => Preferences.clear() };
+    }),
+  PreferencesAcrossStores: () =>
+    describe('the browser store and the plugin keep preferences under the same names', () => {
+      it('each reads what the other wrote, with its type', async () => {
+        await Preferences.clear();
+        const browser = new web.WebPreferenceStore();
+        const plugin = new CapacitorPreferenceStore();
+        await plugin.set('KEY_POLICY_AGREED', true);
+        await browser.set('KEY_USER_NAME', '李');
+        await browser.set('KEY_COUNT', 3);
+        expect(Object.fromEntries(await new web.WebPreferenceStore().load())).toEqual({ KEY_POLICY_AGREED: true, KEY_USER_NAME: '李', KEY_COUNT: 3 });
+        expect(Object.fromEntries(await new CapacitorPreferenceStore().load())).toEqual({ KEY_POLICY_AGREED: true, KEY_USER_NAME: '李', KEY_COUNT: 3 });
+        await browser.remove('KEY_POLICY_AGREED');
+        expect((await Preferences.get({ key: 'KEY_POLICY_AGREED' })).value).toBeNull();
+        // Other keys of the origin are not preferences.
+        localStorage.setItem('unrelated', 'x');
+        expect([...(await browser.load()).keys()].sort()).toEqual(['KEY_COUNT', 'KEY_USER_NAME']);
+        localStorage.removeItem('unrelated');
+        await Preferences.clear();
+      });
     }),
   SecretStore: () =>
     secretStoreContract('WebSecretStore sealed in localStorage', async () => {

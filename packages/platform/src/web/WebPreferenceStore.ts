@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { PlatformError, PreferenceStore, type PreferenceValue } from '@zarn/base/platform';
 
 function isPreferenceValue(v: unknown): v is PreferenceValue {
@@ -21,20 +20,57 @@ export function decodePreference(stored: string): PreferenceValue {
   return stored;
 }
 
+/** Where the preference texts are kept: strings by key. */
+export interface PreferenceTexts {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The prefix @capacitor/preferences puts before each key in a browser's localStorage. */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
 /**
- * Preferences through @capacitor/preferences: localStorage in the browser, SharedPreferences /
- * UserDefaults on the phones. Writes go out one after another in the order issued, so the last
+ * localStorage, under the names @capacitor/preferences gives its keys in a browser, so what it
+ * stored is read. Asked directly: the plugin would first fetch its browser code, on the start's
+ * critical path, to do the same.
+ */
+export function browserPreferenceTexts(storage: () => Storage = () => window.localStorage): PreferenceTexts {
+  return {
+    keys: async () => {
+      const s = storage();
+      const keys: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (k !== null && k.startsWith(BROWSER_PREFIX)) keys.push(k.slice(BROWSER_PREFIX.length));
+      }
+      return keys;
+    },
+    get: async (key) => storage().getItem(BROWSER_PREFIX + key),
+    set: async (key, value) => storage().setItem(BROWSER_PREFIX + key, value),
+    remove: async (key) => storage().removeItem(BROWSER_PREFIX + key),
+  };
+}
+
+/**
+ * Preferences as texts in a string store: localStorage in the browser (as @capacitor/preferences
+ * keeps them there), the plugin's SharedPreferences / UserDefaults on the phones
+ * (`CapacitorPreferenceStore`). Writes go out one after another in the order issued, so the last
  * write to a key wins.
  */
 export class WebPreferenceStore extends PreferenceStore {
   private writes: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly texts: PreferenceTexts = browserPreferenceTexts()) {
+    super();
+  }
+
   async load(): Promise<Map<string, PreferenceValue>> {
     const values = new Map<string, PreferenceValue>();
     try {
-      const { keys } = await Preferences.keys();
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
+      for (const key of await this.texts.keys()) {
+        const value = await this.texts.get(key);
         if (value !== null) values.set(key, decodePreference(value));
       }
     } catch (e) {
@@ -47,11 +83,11 @@ export class WebPreferenceStore extends PreferenceStore {
 
   set(key: string, value: PreferenceValue): Promise<void> {
     if (!isPreferenceValue(value)) return Promise.reject(new TypeError(`unsupported preference value for ${key}`));
-    return this.write(key, () => Preferences.set({ key, value: encodePreference(value) }));
+    return this.write(key, () => this.texts.set(key, encodePreference(value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.write(key, () => Preferences.remove({ key }));
+    return this.write(key, () => this.texts.remove(key));
   }
 
   private write(key: string, op: () => Promise<void>): Promise<void> {
