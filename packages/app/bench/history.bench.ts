@@ -9,20 +9,14 @@ import { FileSystem, SqlDatabaseFactory } from '@zarn/base/platform';
 import { registry } from '@zarn/kit';
 import { NodeFileSystem, NodeSqlDatabaseFactory } from '@zarn/platform/node';
 import { DatabaseService } from '../src/service/DatabaseService';
+import { median, report as reportOnce } from './benchSupport';
 
 const ROWS = 100_000;
 // The pages a person scrolls through; each is asked for many times.
 const SHALLOW_PAGES = 20;
 const ROUNDS = 25;
 
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 1000) / 1000, unit }) + '\n');
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)]!;
-}
+const report = (name: string, value: number, unit: string) => reportOnce(name, value, unit, 3);
 
 async function timeMs(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

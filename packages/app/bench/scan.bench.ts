@@ -9,6 +9,7 @@ import { FileUtil, LogUtil } from '@zarn/base';
 import { FileSystem } from '@zarn/base/platform';
 import { registry } from '@zarn/kit';
 import { NodeFileSystem } from '@zarn/platform/node';
+import { median, report } from './benchSupport';
 
 const FILES = 50_000;
 const TOP = 20;
@@ -17,14 +18,6 @@ const PER_DIR = FILES / (TOP * SUB);
 const SUFFIXES = ['.caj', '.nh', '.kdh', '.pdf', '.txt', '.CAJ', '.docx', '.jpg'];
 const WANTED = ['.caj', '.nh', '.kdh'];
 
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
-}
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)]!;
-}
 
 const root = mkdtempSync(join(tmpdir(), 'velloran-scan-bench-'));
 try {

@@ -10,20 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { toPdf } from '../src/index';
 import { buildCaj } from '../src/testing/builders';
+import { reportRuns } from '../../../scripts/benchReport';
 
 const PAIRS = Number(process.env.BENCH_RUNS ?? 9);
-
-function reportRuns(name: string, values: readonly number[], unit: string): void {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const i = (v.length - 1) * q;
-    const lo = Math.floor(i);
-    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
-  };
-  const mid = at(0.5);
-  const spread = mid === 0 ? 0 : ((at(0.75) - at(0.25)) / mid) * 100;
-  process.stdout.write(JSON.stringify({ name, value: Math.round(mid * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: v.length }) + '\n');
-}
 
 const fixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url));
 if (!existsSync(fixture)) {

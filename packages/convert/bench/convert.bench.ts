@@ -4,23 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { toPdf } from '../src/index';
 import { decodeKdh } from '../src/kdh';
 import { buildKdh, wrapCajRun } from '../src/testing/builders';
-
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
-}
-
-/** The median over the runs, with their interquartile range in per cent of it as the spread. */
-function reportRuns(name: string, values: readonly number[], unit: string): void {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const i = (v.length - 1) * q;
-    const lo = Math.floor(i);
-    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
-  };
-  const mid = at(0.5);
-  const spread = mid === 0 ? 0 : ((at(0.75) - at(0.25)) / mid) * 100;
-  process.stdout.write(JSON.stringify({ name, value: Math.round(mid * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: v.length }) + '\n');
-}
+import { report, reportRuns } from '../../../scripts/benchReport';
 
 /**
  * A real document beside the clone (`../shared/fixtures` from the repository root). A missing one

@@ -8,11 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { pdfToDocx, toPdf } from '../src/index';
+import { median, report } from '../../../scripts/benchReport';
 import { loadPdfJs } from '../src/pdfjs';
-
-function report(name: string, value: number, unit: string): void {
-  process.stdout.write(JSON.stringify({ name, value: Math.round(value * 100) / 100, unit }) + '\n');
-}
 
 if (process.argv[2] === '--export') {
   await loadPdfJs();
@@ -26,9 +23,8 @@ if (process.argv[2] === '--export') {
     await pdfToDocx(pdf, { title: 'bench' });
     runs.push((performance.now() - start) / 1000);
   }
-  runs.sort((a, b) => a - b);
   // maxRSS is in KiB.
-  process.stdout.write(JSON.stringify({ seconds: runs[Math.floor(runs.length / 2)], peakMiB: process.resourceUsage().maxRSS / 1024, loadedMiB }) + '\n');
+  process.stdout.write(JSON.stringify({ seconds: median(runs), peakMiB: process.resourceUsage().maxRSS / 1024, loadedMiB }) + '\n');
   process.exit(0);
 }
 

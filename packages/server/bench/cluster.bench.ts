@@ -31,6 +31,7 @@ import { SignedClient } from '../src/testing/SignedClient';
 import { tempDataDir } from '../src/testing/testApp';
 import { waitForStatus } from '../src/testing/waitFor';
 import { ROUNDS, rps } from './load';
+import { reportRuns } from '../../../scripts/benchReport';
 
 const FIXTURE = new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url);
 const CONVERSION_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -38,20 +39,6 @@ const CONVERSION_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const JOBS_PER_WORKER = Number(process.env.BENCH_JOBS_PER_WORKER ?? 24);
 const WORKER_COUNTS = [1, 2, 4] as const;
 const SHARED_ROOT = process.env.BENCH_SHARED_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
-
-const quantile = (sorted: readonly number[], q: number): number => {
-  const i = (sorted.length - 1) * q;
-  const lo = Math.floor(i);
-  return sorted[lo]! + (sorted[Math.ceil(i)]! - sorted[lo]!) * (i - lo);
-};
-
-/** The median over the runs, with their interquartile range in per cent of it as the spread. */
-function reportRuns(name: string, values: readonly number[], unit: string): void {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = quantile(v, 0.5);
-  const spread = mid === 0 ? 0 : ((quantile(v, 0.75) - quantile(v, 0.25)) / mid) * 100;
-  process.stdout.write(`${JSON.stringify({ name, value: Math.round(mid * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: v.length })}\n`);
-}
 
 async function submit(c: SignedClient, fileId: number): Promise<number> {
   const r = await c.post<Order>('/zarn/order/submit', [['type', 101102], ['pid', null], ['fileId', fileId]]);

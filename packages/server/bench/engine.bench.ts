@@ -13,25 +13,10 @@ import { fileURLToPath } from 'node:url';
 import type { FileUploaded, Order, ReportStatus } from '../src/protocol/models';
 import { startServerProcess } from '../src/testing/serverProcess';
 import { SignedClient } from '../src/testing/SignedClient';
+import { reportRuns, spreadOf } from '../../../scripts/benchReport';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LATER = 5;
-
-function stats(values: readonly number[]): { median: number; spread: number } {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const i = (v.length - 1) * q;
-    const lo = Math.floor(i);
-    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
-  };
-  const median = at(0.5);
-  return { median, spread: median === 0 ? 0 : ((at(0.75) - at(0.25)) / median) * 100 };
-}
-
-function line(name: string, values: readonly number[], unit: string): void {
-  const { median, spread } = stats(values);
-  process.stdout.write(`${JSON.stringify({ name, value: Math.round(median * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: values.length })}\n`);
-}
 
 const fixture = fileURLToPath(new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url));
 if (!existsSync(fixture)) {
@@ -84,7 +69,7 @@ try {
       rss.push(rssMiB(server.child.pid!));
       const later: number[] = [];
       for (let i = 0; i < LATER; i++) later.push(await convert(c, join(work, `later-${i}.pdf`)));
-      const w = stats(later).median;
+      const w = spreadOf(later).median;
       first.push(f);
       warm.push(w);
       ratios.push(f / w);
@@ -92,10 +77,10 @@ try {
       await server.close();
     }
   }
-  line('server-first-conversion-51p', first, 'ms');
-  line('server-later-conversion-51p', warm, 'ms');
-  line('server-first-vs-later-conversion', ratios, 'x');
-  line('server-rss-2-workers-after-one-job', rss, 'MiB');
+  reportRuns('server-first-conversion-51p', first, 'ms');
+  reportRuns('server-later-conversion-51p', warm, 'ms');
+  reportRuns('server-first-vs-later-conversion', ratios, 'x');
+  reportRuns('server-rss-2-workers-after-one-job', rss, 'MiB');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

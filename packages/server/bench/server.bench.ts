@@ -17,21 +17,10 @@ import { SignedClient } from '../src/testing/SignedClient';
 import { tempDataDir } from '../src/testing/testApp';
 import { waitForStatus } from '../src/testing/waitFor';
 import { rps } from './load';
+import { reportRuns } from '../../../scripts/benchReport';
 
 // Paired rounds for a median and a spread; the other server benches keep their own count.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-
-/** The median and the interquartile range as a share of it, in per cent. */
-function stats(values: readonly number[]): { median: number; spread: number } {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const i = (v.length - 1) * q;
-    const lo = Math.floor(i);
-    return v[lo]! + (v[Math.ceil(i)]! - v[lo]!) * (i - lo);
-  };
-  const median = at(0.5);
-  return { median, spread: median === 0 ? 0 : ((at(0.75) - at(0.25)) / median) * 100 };
-}
 
 async function main(): Promise<void> {
   const dataDir = tempDataDir();
@@ -79,13 +68,9 @@ async function main(): Promise<void> {
       bareRps.push(b);
       ratios.push(s / b);
     }
-    const line = (name: string, values: readonly number[], unit: string) => {
-      const { median, spread } = stats(values);
-      process.stdout.write(`${JSON.stringify({ name, value: Math.round(median * 100) / 100, unit, spread: Math.round(spread * 10) / 10, runs: values.length })}\n`);
-    };
-    line('status-list-rps', statusRps, 'req/s');
-    line('bare-fastify-rps', bareRps, 'req/s');
-    line('status-list-vs-bare', ratios, 'x');
+    reportRuns('status-list-rps', statusRps, 'req/s');
+    reportRuns('bare-fastify-rps', bareRps, 'req/s');
+    reportRuns('status-list-vs-bare', ratios, 'x');
   } finally {
     await bare.close();
     await app.close();
