@@ -12,11 +12,17 @@ test.describe('screen transitions (animations on)', () => {
     await expect(web).toBeVisible();
     await expect(main).toBeHidden();
 
-    // A short drag springs back: the screen stays.
+    // A short drag springs back: the screen stays. It comes to rest before the finger lifts: the
+    // gesture's speed is taken from the last moves, and quick ones (a busy machine sends them in a
+    // burst) would count as a flick, which completes the swipe.
     await page.mouse.move(5, 400);
     await page.mouse.down();
     await page.mouse.move(40, 400, { steps: 5 });
     await page.mouse.move(60, 400, { steps: 5 });
+    for (let x = 61; x <= 65; x++) {
+      await page.waitForTimeout(50);
+      await page.mouse.move(x, 400);
+    }
     await page.mouse.up();
     await page.waitForTimeout(800);
     expect(await app.stack()).toEqual(['/main_tab', '/preview_url']);

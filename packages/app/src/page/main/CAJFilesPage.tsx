@@ -24,7 +24,7 @@ import swiperCajWord from '../../assets/images/swiper_caj_word.svg';
 import { CAJFilesController } from '../../controller/main/CAJFilesController';
 import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFileGroup';
 import { LocalFile } from '../../controller/main/LocalFile';
-import { firstScreenDrawn, markFirstScreenDrawn } from '../../frame/firstScreen';
+import { afterFirstScreen, markFirstScreenDrawn } from '../../frame/firstScreen';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
 import './cajFiles.css';
 
@@ -35,6 +35,8 @@ const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
 type Extras = typeof FilesTabExtras;
+/** The latest moment after the tab is up that its extras load when the first screen never says it is drawn (a scan that waits on the host). */
+const EXTRAS_LATEST_MS = 2000;
 let extras: Extras | null = null;
 let extrasLoading: Promise<Extras> | null = null;
 
@@ -49,7 +51,7 @@ function useExtras(): Extras | null {
   useEffect(() => {
     if (loaded) return;
     let live = true;
-    firstScreenDrawn()
+    afterFirstScreen(Promise.resolve(), EXTRAS_LATEST_MS)
       .then(() =>
         (extrasLoading ??= import('./filesTabExtras').then(
           (m) => (extras = m),
