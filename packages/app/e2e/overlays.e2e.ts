@@ -106,10 +106,14 @@ test.describe('dialogs and toasts', () => {
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showErrorToast('Unable to read this file'));
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveCount(1);
-    expect(await toast.evaluate((t) => [(t as HTMLElement & { duration: number }).duration, (t as HTMLElement & { position: string }).position])).toEqual([2000, 'middle']);
-    await expect(toast).toHaveCSS('--background', '#dedede');
-    await expect(toast).toHaveCSS('--color', '#b3261e');
-    await expect(toast).toHaveCSS('font-size', '14px');
+    // Read together: the toast is gone 2 s after it came, which a busy machine's separate checks can outlast.
+    const shown = () =>
+      toast.evaluate((t) => {
+        const css = getComputedStyle(t);
+        const e = t as HTMLElement & { duration: number; position: string };
+        return [e.duration, e.position, css.getPropertyValue('--background').trim(), css.getPropertyValue('--color').trim(), css.fontSize];
+      });
+    await expect.poll(shown, { timeout: 1500 }).toEqual([2000, 'middle', '#dedede', '#b3261e', '14px']);
     await app.shot('toast');
     await page.evaluate(() => (window.__velloranTest!.modules.ToastUtil as Toasts).showSuccessToast('Copied'));
     await expect(page.locator('ion-toast.velloran-toast-success')).toHaveCSS('--color', '#00694a');
