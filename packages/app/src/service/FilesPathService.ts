@@ -1,4 +1,4 @@
-import { DeviceInfo, FileSystem } from '@zarn/base/platform';
+import { DeviceInfo, FileSystem, FileSystemError } from '@zarn/base/platform';
 import { registry } from '@zarn/kit';
 
 const DOCUMENTS_MARK = '/Documents/';
@@ -37,7 +37,13 @@ export class FilesPathService {
 
   private async prepare(fs: FileSystem, name: string): Promise<string> {
     const dir = this.dirOf(name);
-    if (!(await fs.exists(dir))) await fs.mkdir(dir);
+    // Made unless it is there: the create says so itself, which spares a look first (in the
+    // browser each look is a round trip to its storage).
+    try {
+      await fs.mkdir(dir);
+    } catch (e) {
+      if (!(e instanceof FileSystemError && e.code === 'EEXIST')) throw e;
+    }
     return dir;
   }
 
