@@ -67,7 +67,7 @@ export class WebFileSystem extends FileSystem {
   /**
    * Runs `use` with the directory at `segments`. Another tab of the app may have removed a
    * directory whose handle is kept here (and perhaps made it again); when what `use` finds missing
-   * went through a kept handle, the handles are dropped and the path looked up afresh, once.
+   * went through a kept handle, this path's handles are dropped and it is looked up afresh, once.
    */
   private async inDir<T>(segments: readonly string[], path: string, use: (dir: FileSystemDirectoryHandle) => Promise<T>, create = false): Promise<T> {
     const cached = segments.some((_, i) => this.dirs.has(joinPath(segments.slice(0, i + 1))));
@@ -75,7 +75,8 @@ export class WebFileSystem extends FileSystem {
       return await use(await this.dirAt(segments, path, create));
     } catch (e) {
       if (!cached || !isMissing(e)) throw e;
-      this.dirs.clear();
+      // Only this path's: other folders' handles are checked when they are used.
+      for (let i = 1; i <= segments.length; i++) this.dirs.delete(joinPath(segments.slice(0, i)));
       return use(await this.dirAt(segments, path, create));
     }
   }
