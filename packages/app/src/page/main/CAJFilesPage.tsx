@@ -90,7 +90,6 @@ function StillSlides(props: {
           <div
             key={i}
             className={`swiper-slide${i === index ? ' swiper-slide-active' : ''}`}
-            style={autoHeight && i !== index ? { height: 0, overflow: 'hidden' } : undefined}
             data-testid={slideTestId?.(i)}
           >
             {child}
