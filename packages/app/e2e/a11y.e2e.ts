@@ -111,9 +111,14 @@ async function tour(app: AppDriver, locale: RoadLocale): Promise<Finding[]> {
   await look('progress dialog');
   await expect(pdfShown(page)).toBeVisible({ timeout: 60_000 });
   await expect(progressDialog(page)).toHaveCount(0);
+  // The page number shows for 1.5 s after the reader moves, then fades: a scan that outlasts the
+  // wait for animations could read it mid-fade, so the reader is scanned with the badge at rest.
+  const badgeAtRest = () => expect(page.locator('.velloran-page-badge-shown')).toHaveCount(0, { timeout: 10_000 });
+  await badgeAtRest();
   await look('reader');
   await selectText(page, t.word);
   await expect(page.getByTestId('copy-menu')).toBeVisible();
+  await badgeAtRest();
   await look('reader with the Copy button');
   await page.getByTestId('copy-menu').click();
   await page.getByTestId('export-button').click();

@@ -78,8 +78,9 @@ function logicalLines(lines: readonly string[]): string[] {
 
 function containsSecret(line: string, secret: Secret): boolean {
   const v = secret.value;
-  // A 4-digit code could be any number: it counts only standing alone.
-  if (v.length < 8) return new RegExp(`(?<![0-9A-Za-z])${v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(line);
+  // A 4-digit code could be any number: it counts only standing alone, and not as the tail of the
+  // signed-in number, which answers show masked ("139****5678") and a random code can equal.
+  if (v.length < 8) return new RegExp(`(?<![0-9A-Za-z])${v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(line.replace(/\d{3}\*{4}\d{4}/g, ''));
   // Either half of a long secret (a token's signed tail is at least half of it) is a leak too.
   const half = Math.floor(v.length / 2);
   return line.includes(v) || line.includes(v.slice(0, half)) || line.includes(v.slice(half));
