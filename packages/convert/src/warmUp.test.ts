@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toPdf } from './toPdf';
-import { warmUpDocument } from './warmUp';
+import { warmUpDocument } from './warmUpDocument';
 
 describe('the warm-up document', () => {
   // A warm-up that failed would be skipped silently and leave the first real conversion cold.

@@ -65,6 +65,8 @@ export interface AppDeps {
   workerUrl?: URL;
   /** Waits between tries of a file-store step that failed for want of space or rights. */
   storageRetryMs?: readonly number[];
+  /** Converts on these threads (another app's) instead of starting its own. */
+  threadsOf?: JobRunner;
 }
 
 /**
@@ -187,6 +189,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
     workerMemoryMb: config.workerMemoryMb,
     workerUrl: deps.workerUrl,
     storageRetryMs: deps.storageRetryMs,
+    threadsOf: deps.threadsOf,
     clock,
     ...(repos.events ? { leaseMs: config.jobLeaseMs } : {}),
   });

@@ -2,9 +2,12 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import type { ServerConfig } from './config';
 import { ConfigError } from './ConfigError';
+import { rehearseConversion } from './rehearsal';
 
 /** A thread slower than this to load does not hold back the start; the first job waits for it. */
 const WARM_UP_WAIT_MS = 10_000;
+/** The rehearsed conversion takes a fraction of a second; past this it is given up. */
+const REHEARSAL_WAIT_MS = 5_000;
 
 function where(config: ServerConfig): string {
   const role = config.role === 'all' ? '' : `role ${config.role}; `;
@@ -40,11 +43,21 @@ async function main(): Promise<void> {
     throw e;
   }
   // The conversion threads load their engine while the server opens its port; compiled, it says
-  // it is listening once they are ready, so the first conversion is as quick as the later ones.
+  // it is listening once they are ready and one conversion has been rehearsed on them, so the
+  // first conversion is about as quick as the later ones.
   await app.ready();
   app.jobs.warmUp();
   const address = await app.listen({ host: config.host, port: config.port });
-  if (app.jobs.compiledThreads) await app.jobs.whenWarm(WARM_UP_WAIT_MS);
+  if (app.jobs.compiledThreads) {
+    await app.jobs.whenWarm(WARM_UP_WAIT_MS);
+    // A worker node serves no requests to rehearse, and an API node converts nothing.
+    if (config.role === 'all') {
+      await rehearseConversion(app, REHEARSAL_WAIT_MS).then(
+        (ms) => app.log.info({ ms: Math.round(ms) }, 'conversion rehearsed'),
+        (e: unknown) => app.log.warn({ err: e }, 'the rehearsed conversion failed; the first real one runs cold'),
+      );
+    }
+  }
   process.stdout.write(`Velloran server listening on ${address}${config.dev ? ' (development mode)' : ''}; ${where(config)}\n`);
 
   let closing = false;

@@ -23,7 +23,7 @@ describe('the server as `npm run server` starts it', () => {
   }, 120_000);
   afterAll(() => server?.close());
 
-  it('runs compiled, with conversion threads that load no TypeScript', async () => {
+  it('runs compiled, with conversion threads that load no TypeScript, and rehearses a conversion before it listens', async () => {
     const argv = readFileSync(`/proc/${server.child.pid}/cmdline`, 'utf8').split('\0');
     expect(argv.some((a) => /tsx/.test(a))).toBe(false);
     // Each thread logs once its engine is loaded; the lines may trail the listening line.
@@ -33,6 +33,9 @@ describe('the server as `npm run server` starts it', () => {
     });
     expect(ready).toEqual([expect.objectContaining({ compiled: true }), expect.objectContaining({ compiled: true })]);
     expect(server.output()).not.toMatch(/through tsx/);
+    // One conversion went through a throw-away copy of the server before it said it listens.
+    const listening = server.output().indexOf('Velloran server listening');
+    expect(server.output().lastIndexOf('"conversion rehearsed"', listening)).toBeGreaterThan(-1);
 
     const c = new SignedClient(server.url, { uuid: 'compiled-1', os: 'android', vcode: '1' });
     await c.signInTourist();

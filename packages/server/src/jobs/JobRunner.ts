@@ -31,6 +31,8 @@ export interface JobRunnerOptions {
   leaseMs?: number;
   /** Waits between tries while the database cannot be reached (tests shorten them or fix the jitter). */
   databaseRetry?: Pick<DatabaseBackoffOptions, 'firstMs' | 'maxMs' | 'random'>;
+  /** Runs its jobs on that runner's threads (which it neither starts ahead nor ends) instead of its own. */
+  threadsOf?: JobRunner;
 }
 
 /** A job that keeps taking its server down is given up after this many starts. */
@@ -100,9 +102,12 @@ export class JobRunner {
   readonly compiledThreads: boolean;
 
   constructor(private readonly o: JobRunnerOptions) {
-    this.slots = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, warm: Promise.resolve(), busy: false, waiter: null }));
+    this.slots = o.threadsOf?.slots ?? Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, warm: Promise.resolve(), busy: false, waiter: null }));
     this.database = new DatabaseBackoff({ log: o.log, clock: o.clock, ...o.databaseRetry });
-    if (o.workerUrl) {
+    if (o.threadsOf) {
+      this.workerUrl = o.threadsOf.workerUrl;
+      this.compiledThreads = o.threadsOf.compiledThreads;
+    } else if (o.workerUrl) {
       this.workerUrl = o.workerUrl;
       this.compiledThreads = false;
     } else {
@@ -257,7 +262,7 @@ export class JobRunner {
    * conversions run (an API node never starts the runner).
    */
   warmUp(): void {
-    if (this.closing || !this.started) return;
+    if (this.closing || !this.started || this.o.threadsOf) return;
     for (const slot of this.slots) this.workerOf(slot, true);
   }
 
@@ -449,7 +454,7 @@ export class JobRunner {
     this.offQueued?.();
     for (const c of [...this.cancels]) c();
     await Promise.all(
-      this.slots.map(async (s) => {
+      (this.o.threadsOf ? [] : this.slots).map(async (s) => {
         const w = s.worker;
         s.worker = null;
         if (w) await w.terminate();
