@@ -5,6 +5,7 @@ import { buildPdf } from '@zarn/convert/testing';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileUploaded, Order } from './protocol/models';
+import { makeConfig } from './config';
 import { rehearseConversion } from './rehearsal';
 import { SignedClient } from './testing/SignedClient';
 import { startTestApp } from './testing/testApp';
@@ -56,6 +57,13 @@ describe('the rehearsed conversion at start', () => {
     // The copy's close leaves the threads it borrowed running.
     expect(s.app.jobs.startedWorkers).toBe(1);
     await convertsForReal(s);
+  }, 60_000);
+
+  it('works on a server that offers no tourist sign-in and is reached through a path of its proxy', async () => {
+    const base = makeConfig();
+    s = await startTestApp({ workers: 1, publicUrl: 'https://example.org/velloran', init: { ...base.init, appConfig: { ...base.init.appConfig, touristEnabled: false } } });
+    s.app.jobs.warmUp();
+    expect(await rehearseConversion(s.app, 60_000)).toBeGreaterThan(0);
   }, 60_000);
 
   it('gives up after its time and leaves the app converting', async () => {

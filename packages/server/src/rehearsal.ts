@@ -23,12 +23,15 @@ export async function rehearseConversion(app: FastifyInstance, timeoutMs: number
   const deadline = start + timeoutMs;
   const dataDir = await mkdtemp(join(tmpdir(), 'velloran-rehearsal-'));
   try {
+    const config = app.config;
+    // The copy signs in as a tourist and downloads on its own addresses, whatever this server offers.
+    const init = { ...config.init, appConfig: { ...config.init.appConfig, touristEnabled: true } };
     const copy = await buildApp(
-      { ...app.config, dataDir, databaseUrl: null, s3: null, role: 'all', logLevel: 'silent', minFreeBytes: 0, webDir: null },
+      { ...config, dataDir, databaseUrl: null, s3: null, role: 'all', logLevel: 'silent', minFreeBytes: 0, webDir: null, publicUrl: null, init },
       { threadsOf: app.jobs, smsSender: null },
     );
     try {
-      const client = new SignedClient(copy, { uuid: `rehearsal-${process.pid}`, os: 'android', vcode: '100' }, app.config.signSalt);
+      const client = new SignedClient(copy, { uuid: `rehearsal-${process.pid}`, os: 'android', vcode: '100' }, config.signSalt);
       await client.signInTourist();
       const up = await client.upload<FileUploaded>('rehearsal.caj', warmUpDocument());
       const fileId = up.body.data?.file.id;
