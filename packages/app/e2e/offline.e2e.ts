@@ -40,9 +40,19 @@ async function readToTheEnd(app: AppDriver, name: string): Promise<void> {
 test('the service worker installs; offline the app starts, lists the files and the history, reopens a read paper with its text; a new conversion says the network is needed and keeps the file', async ({ app, page, context }) => {
   test.setTimeout(180_000);
   await withServiceWorker(page);
+  // Its first install fetches every file of the app: it registers once the files tab has scanned.
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      const first = document.querySelector('[data-tab="0"] [data-testid="files-page-0"]');
+      (window as unknown as { __registeredOver: string }).__registeredOver = !first ? 'no files tab' : first.querySelector('[data-testid="files-loading"]') ? 'a scan' : 'the scanned files tab';
+      return register.apply(this, args);
+    };
+  });
   await app.startToMain('web');
   await app.signInAsTourist();
   await serviceWorkerInControl(page);
+  expect(await page.evaluate(() => (window as unknown as { __registeredOver?: string }).__registeredOver)).toBe('the scanned files tab');
   await pickDemo(app, 'en-US', DEMO_CAJ);
   await expect(fileItem(page, DEMO_CAJ).first()).toBeVisible();
   await readToTheEnd(app, DEMO_CAJ);

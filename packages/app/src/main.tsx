@@ -152,7 +152,7 @@ async function start(root: HTMLElement): Promise<void> {
   reg.put(UiOverlay, overlay);
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
-  if (profile.kind !== 'native') startWebApp(profile, navigator);
+  if (profile.kind !== 'native') startWebApp(profile, navigator, afterFirstScreen(shown, SERVICE_WORKER_LATEST_MS));
 
   const reactRoot = createRoot(root);
   reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
@@ -175,6 +175,8 @@ async function start(root: HTMLElement): Promise<void> {
 
 /** The latest moment, after the first screen opened, the database opens when that screen never says it is drawn. */
 const DATABASE_OPEN_LATEST_MS = 2000;
+/** The same for the service worker, whose first install fetches every file of the app. */
+const SERVICE_WORKER_LATEST_MS = 2000;
 
 function showStartFailure(root: HTMLElement, e: unknown): void {
   LogUtil.e(`start-up failed: ${LogUtil.textOf(e)}`);
@@ -190,17 +192,17 @@ export const POSE_SERVICE_WORKER_KEY = 'velloran.test.serviceWorker';
  * service worker (offline start, installing, updates). A posing build registers the worker
  * only when a test asks, so the other tests see the network as it is.
  */
-function startWebApp(profile: Profile, navigator: Navigator<PageComponent>): void {
+function startWebApp(profile: Profile, navigator: Navigator<PageComponent>, drawn: Promise<void>): void {
   const inbox = new SystemFileInbox();
   registry().put(SystemFileInbox, inbox);
   listenForSystemFiles(inbox);
   const wanted = profile.kind !== 'pose' || window.localStorage.getItem(POSE_SERVICE_WORKER_KEY) === 'on';
   if (!env.PROD || !wanted) return;
-  void startServiceWorker({
+  void drawn.then(() => startServiceWorker({
     busy: () => navigator.stack.some((e) => e.name === Routes.APP_WAIT_PREVIEW),
     onBusyChange: (listener) => navigator.subscribe(listener),
     reload: () => window.location.reload(),
-  });
+  }));
 }
 
 let readyResolve: () => void = () => {};
