@@ -1,9 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileUploaded, Order } from './protocol/models';
 import { makeConfig } from './config';
 import { rehearseConversion } from './rehearsal';
@@ -17,7 +17,6 @@ const storedFiles = (s: TestServer) => {
   const root = join(s.dataDir, 'files');
   return existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name) : [];
 };
-const rehearsalFolders = () => readdirSync(tmpdir()).filter((n) => n.startsWith('velloran-rehearsal-'));
 
 /** Rows of every table of the app's own database that holds users' data. */
 function rowsOf(s: TestServer): Record<string, number> {
@@ -40,20 +39,25 @@ async function convertsForReal(s: TestServer): Promise<void> {
 
 describe('the rehearsed conversion at start', () => {
   let s: TestServer | undefined;
+  // The temp folder of its own: other tests' servers rehearse beside these.
+  let temp = '';
+  beforeEach(() => {
+    temp = mkdtempSync(join(tmpdir(), 'velloran-rehearsal-test-'));
+  });
   afterEach(async () => {
     await s?.close();
     s = undefined;
+    rmSync(temp, { recursive: true, force: true });
   });
 
   it("converts on the app's threads and leaves nothing in its database, its files or the temp folder", async () => {
     s = await startTestApp({ workers: 1 });
     s.app.jobs.warmUp();
     const before = rowsOf(s);
-    const folders = rehearsalFolders();
-    expect(await rehearseConversion(s.app, 60_000)).toBeGreaterThan(0);
+    expect(await rehearseConversion(s.app, 60_000, temp)).toBeGreaterThan(0);
     expect(rowsOf(s)).toEqual(before);
     expect(storedFiles(s)).toEqual([]);
-    expect(rehearsalFolders()).toEqual(folders);
+    expect(readdirSync(temp)).toEqual([]);
     // The copy's close leaves the threads it borrowed running.
     expect(s.app.jobs.startedWorkers).toBe(1);
     await convertsForReal(s);
@@ -63,15 +67,14 @@ describe('the rehearsed conversion at start', () => {
     const base = makeConfig();
     s = await startTestApp({ workers: 1, publicUrl: 'https://example.org/velloran', init: { ...base.init, appConfig: { ...base.init.appConfig, touristEnabled: false } } });
     s.app.jobs.warmUp();
-    expect(await rehearseConversion(s.app, 60_000)).toBeGreaterThan(0);
+    expect(await rehearseConversion(s.app, 60_000, temp)).toBeGreaterThan(0);
   }, 60_000);
 
   it('gives up after its time and leaves the app converting', async () => {
     s = await startTestApp({ workers: 1, engineDelayMs: 3_000 });
     s.app.jobs.warmUp();
-    const folders = rehearsalFolders();
-    await expect(rehearseConversion(s.app, 200)).rejects.toThrow(/not converted within 200 ms/);
-    expect(rehearsalFolders()).toEqual(folders);
+    await expect(rehearseConversion(s.app, 200, temp)).rejects.toThrow(/not converted within 200 ms/);
+    expect(readdirSync(temp)).toEqual([]);
     expect(s.app.jobs.startedWorkers).toBe(1);
     await convertsForReal(s);
   }, 60_000);

@@ -12,16 +12,16 @@ const POLL_MS = 5;
 
 /**
  * Takes one small built-in document through a throw-away copy of the server (its own SQLite file
- * and folder under the system's temp folder, removed afterwards; `app`'s conversion threads) the
+ * and folder in a new folder under `tempRoot`, removed afterwards; `app`'s conversion threads) the
  * way the app does: tourist sign-in, upload, order, status polls, download. The first request of
  * each kind in a process runs its code cold; this moves that cost from the first user's
  * conversion to the start. Nothing reaches `app`'s database or files. Resolves with its duration;
  * rejects with what failed, or when it takes longer than `timeoutMs`.
  */
-export async function rehearseConversion(app: FastifyInstance, timeoutMs: number): Promise<number> {
+export async function rehearseConversion(app: FastifyInstance, timeoutMs: number, tempRoot = tmpdir()): Promise<number> {
   const start = performance.now();
   const deadline = start + timeoutMs;
-  const dataDir = await mkdtemp(join(tmpdir(), 'velloran-rehearsal-'));
+  const dataDir = await mkdtemp(join(tempRoot, 'velloran-rehearsal-'));
   try {
     const config = app.config;
     // The copy signs in as a tourist and downloads on its own addresses, whatever this server offers.
