@@ -23,7 +23,7 @@ describe('the server as `npm run server` starts it', () => {
   }, 120_000);
   afterAll(() => server?.close());
 
-  it('runs compiled, with conversion threads that load no TypeScript, and rehearses a conversion before it listens', async () => {
+  it('runs compiled, with conversion threads that load no TypeScript, and rehearses a conversion at start', async () => {
     const argv = readFileSync(`/proc/${server.child.pid}/cmdline`, 'utf8').split('\0');
     expect(argv.some((a) => /tsx/.test(a))).toBe(false);
     // Each thread logs once its engine is loaded; the lines may trail the listening line.
@@ -33,9 +33,14 @@ describe('the server as `npm run server` starts it', () => {
     });
     expect(ready).toEqual([expect.objectContaining({ compiled: true }), expect.objectContaining({ compiled: true })]);
     expect(server.output()).not.toMatch(/through tsx/);
-    // One conversion went through a throw-away copy of the server before it said it listens.
-    const listening = server.output().indexOf('Velloran server listening');
-    expect(server.output().lastIndexOf('"conversion rehearsed"', listening)).toBeGreaterThan(-1);
+    // One conversion went through a throw-away copy of the server at start (its log line may
+    // trail the listening line: the log and the plain output are written apart).
+    const rehearsed = await waitFor(() => {
+      const line = server.output().split('\n').find((l) => l.includes('"conversion rehearsed"'));
+      return line ? (JSON.parse(line) as { ms: number }) : null;
+    });
+    expect(rehearsed.ms).toBeGreaterThan(0);
+    expect(server.output()).not.toMatch(/rehearsed conversion failed/);
 
     const c = new SignedClient(server.url, { uuid: 'compiled-1', os: 'android', vcode: '1' });
     await c.signInTourist();
