@@ -37,10 +37,11 @@ export class FilesPathService {
 
   private async prepare(fs: FileSystem, name: string): Promise<string> {
     const dir = this.dirOf(name);
-    // Made unless it is there: the create says so itself, which spares a look first (in the
-    // browser each look is a round trip to its storage).
+    // Made unless it is there, in one step: a create that takes an existing directory as done
+    // (in the browser a look and then a create are two round trips to its storage). Its parent,
+    // the documents directory, exists by now, so nothing else is ever made.
     try {
-      await fs.mkdir(dir);
+      await fs.mkdir(dir, { recursive: true });
     } catch (e) {
       if (!(e instanceof FileSystemError && e.code === 'EEXIST')) throw e;
     }
