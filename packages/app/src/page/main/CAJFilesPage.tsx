@@ -1,4 +1,4 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { DateUtil, FileUtil, LogUtil, tr, type SandboxFile } from '@zarn/base';
 import { TitleBar } from '@zarn/base/page/TitleBar';
 import { add, water } from 'ionicons/icons';
@@ -26,6 +26,7 @@ import type { DeviceFileGroup, FileEntry } from '../../controller/main/DeviceFil
 import { LocalFile } from '../../controller/main/LocalFile';
 import { afterFirstScreen, markFirstScreenDrawn } from '../../frame/firstScreen';
 import { RouteContext, useRouteController } from '../../frame/RouteContext';
+import { InlineIcon } from '../InlineIcon';
 import './cajFiles.css';
 
 const BANNERS = [swiperCaj, swiperCajPdf, swiperCajWord];
@@ -404,7 +405,7 @@ export function CAJFilesPage() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton data-testid="files-menu" aria-label={tr('a11yAddFiles')} onClick={() => void c.showActionMenu()}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <InlineIcon icon={add} className="velloran-files-fab-icon" />
           </IonFabButton>
         </IonFab>
       </IonContent>

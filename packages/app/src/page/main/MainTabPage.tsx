@@ -1,4 +1,4 @@
-import { IonFooter, IonIcon } from '@ionic/react';
+import { IonFooter } from '@ionic/react';
 import { tr } from '@zarn/base';
 import { documentTextOutline, personOutline, readerOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
@@ -6,6 +6,7 @@ import { MainTabController } from '../../controller/main/MainTabController';
 import { firstScreenDrawn } from '../../frame/firstScreen';
 import { lazyPage } from '../../frame/lazyPage';
 import { useRouteController } from '../../frame/RouteContext';
+import { InlineIcon } from '../InlineIcon';
 import { CAJFilesPage } from './CAJFilesPage';
 
 // The tabs behind the files tab load and are built once the files tab is drawn, or when chosen.
@@ -84,7 +85,7 @@ export function MainTabPage() {
                 className={selected ? 'velloran-tabbar-item velloran-tabbar-item-selected' : 'velloran-tabbar-item'}
                 onClick={() => c.changeTabIndex(index)}
               >
-                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <InlineIcon icon={tab.icon} />
                 <span>{tr(tab.labelKey)}</span>
               </button>
             );
