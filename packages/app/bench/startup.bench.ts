@@ -4,7 +4,7 @@
 // in the same browser and served by the same server: time from navigation to the first usable
 // screen, and the JavaScript (and WebAssembly) the browser loaded for it; the ratios are the app's
 // cost. A first launch is on fresh storage and an empty cache; a later launch is the next one in
-// the same browser profile (its database and cache kept). Each pair of runs (app, reference) is
+// the same browser profile (its database, cache and installed service worker kept). Each pair of runs (app, reference) is
 // back to back; a ratio is the median of the pairs' ratios.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -64,7 +64,7 @@ interface Run {
   readonly wireBytes: number;
 }
 
-async function run(browser: Browser, url: string, ready: readonly string[]): Promise<Run> {
+async function run(browser: Browser, url: string, ready: readonly string[], serviceWorker = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
   await context.addInitScript({ content: INTERACTIVE_SCRIPT });
   const page = await context.newPage();
@@ -86,6 +86,10 @@ async function run(browser: Browser, url: string, ready: readonly string[]): Pro
     counting = false;
     const got = await Promise.all(bodies);
     const wireBytes = (await Promise.all(wire)).reduce((n, b) => n + b, 0);
+    // A returning user finds the first visit's service worker installed; the app registers it
+    // after its first screen, and its install (every file of the build) would otherwise still
+    // run beside the later launch.
+    if (serviceWorker) await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30_000))]));
     await page.close();
     const again = await context.newPage();
     await again.goto(url, { waitUntil: 'commit' });
@@ -129,12 +133,12 @@ try {
     const appUrl = `${server.url}/`;
     const refUrl = `${server.url}/reference/index.html`;
     // A first pass of each warms the server and the system's caches.
-    await run(browser, appUrl, FILES_TAB_READY);
+    await run(browser, appUrl, FILES_TAB_READY, true);
     await run(browser, refUrl, REFERENCE_READY);
     const app: Run[] = [];
     const reference: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await run(browser, appUrl, FILES_TAB_READY));
+      app.push(await run(browser, appUrl, FILES_TAB_READY, true));
       reference.push(await run(browser, refUrl, REFERENCE_READY));
     }
     const ratios = (f: (r: Run) => number) => app.map((r, i) => f(r) / f(reference[i]!));
