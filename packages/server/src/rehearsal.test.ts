@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPdf } from '@zarn/convert/testing';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileUploaded, Order } from './protocol/models';
 import { makeConfig } from './config';
 import { rehearseConversion } from './rehearsal';
@@ -54,10 +54,13 @@ describe('the rehearsed conversion at start', () => {
     s = await startTestApp({ workers: 1 });
     s.app.jobs.warmUp();
     const before = rowsOf(s);
+    // The borrowed thread, once free, is offered to the app's own queue at once (not at its next poll).
+    const kicks = vi.spyOn(s.app.jobs, 'kick');
     expect(await rehearseConversion(s.app, 60_000, temp)).toBeGreaterThan(0);
     expect(rowsOf(s)).toEqual(before);
     expect(storedFiles(s)).toEqual([]);
     expect(readdirSync(temp)).toEqual([]);
+    expect(kicks).toHaveBeenCalled();
     // The copy's close leaves the threads it borrowed running.
     expect(s.app.jobs.startedWorkers).toBe(1);
     await convertsForReal(s);

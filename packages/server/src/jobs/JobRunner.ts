@@ -247,6 +247,8 @@ export class JobRunner {
             this.running.delete(job.reportId);
             this.inFlight.delete(p);
             this.kick();
+            // A borrowed thread is free again for its owner's queue too.
+            this.o.threadsOf?.kick();
           });
           this.inFlight.add(p);
         }
