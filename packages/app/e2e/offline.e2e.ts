@@ -98,6 +98,22 @@ test('the service worker installs; offline the app starts, lists the files and t
   await readToTheEnd(app, DEMO_KDH);
 });
 
+test('the service worker registers even while the launch screen waits for an unanswered configuration request', async ({ app, page }) => {
+  await withServiceWorker(page);
+  await page.route('**/zarn/home/init**', () => {});
+  // The screens on the stack when the page asks for its worker.
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      (window as unknown as { __registeredOn: string }).__registeredOn = window.__velloranTest?.navigator.stack.map((e) => e.name).join(',') ?? '';
+      return register.apply(this, args);
+    };
+  });
+  await app.start('web', { waitFor: '/launch' });
+  await page.waitForFunction(() => (window as unknown as { __registeredOn?: string }).__registeredOn !== undefined, null, { timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as { __registeredOn: string }).__registeredOn)).toBe('/launch');
+});
+
 test('a screen whose code does not arrive shows a retry, and the retry loads it', async ({ app, page }) => {
   await app.startToMain('web');
   await page.route('**/assets/AppAboutUsPage-*.js', (route) => route.abort('internetdisconnected'));

@@ -152,7 +152,11 @@ async function start(root: HTMLElement): Promise<void> {
   reg.put(UiOverlay, overlay);
 
   if (profile.kind === 'pose') exposeTestHooks(profile, navigator, wired.sims);
-  if (profile.kind !== 'native') startWebApp(profile, navigator, afterFirstScreen(shown, SERVICE_WORKER_LATEST_MS));
+  if (profile.kind !== 'native') {
+    // Also when the first screen never comes (a launch screen waiting for the server's configuration).
+    const latest = new Promise<void>((resolve) => setTimeout(resolve, SERVICE_WORKER_START_LATEST_MS));
+    startWebApp(profile, navigator, Promise.race([afterFirstScreen(shown, SERVICE_WORKER_LATEST_MS), latest]));
+  }
 
   const reactRoot = createRoot(root);
   reactRoot.render(<App navigator={navigator} overlay={overlay} animated={profile.animated} />);
@@ -177,6 +181,8 @@ async function start(root: HTMLElement): Promise<void> {
 const DATABASE_OPEN_LATEST_MS = 2000;
 /** The same for the service worker, whose first install fetches every file of the app. */
 const SERVICE_WORKER_LATEST_MS = 2000;
+/** And the latest moment after the start: the first screen may wait for the server indefinitely. */
+const SERVICE_WORKER_START_LATEST_MS = 5000;
 
 function showStartFailure(root: HTMLElement, e: unknown): void {
   LogUtil.e(`start-up failed: ${LogUtil.textOf(e)}`);
