@@ -79,6 +79,21 @@ test('a secret sealed under one name does not open under another, and a lost key
   expect(result).toEqual({ swapped: null, otherKey: null, removed: null });
 });
 
+test('reading a secret that was never stored does not open the key database', async ({ testPage }) => {
+  const result = await testPage.evaluate(async () => {
+    const { web, prefs } = window.platformTest;
+    let asked = 0;
+    const vault = new web.IndexedDbKeyVault();
+    const counting = { key: () => (asked++, vault.key()) };
+    const missing = await new web.WebSecretStore(prefs, counting).get('KEY_SESSION_ID');
+    const before = asked;
+    await new web.WebSecretStore(prefs, counting).set('KEY_SESSION_ID', 'sealed');
+    const stored = await new web.WebSecretStore(prefs, counting).get('KEY_SESSION_ID');
+    return { missing, before, stored, after: asked > before };
+  });
+  expect(result).toEqual({ missing: null, before: 0, stored: 'sealed', after: true });
+});
+
 test('a second tab cannot open the database while the first holds it, and can once the first is gone', async ({ context }) => {
   const open = (p: Page) =>
     p.evaluate(async () => {

@@ -56,6 +56,20 @@ export interface WiredPlatform {
   readonly sims: BrowserSims | null;
 }
 
+declare global {
+  interface Window {
+    /** The storage root the page asked for while its code loaded (index.html); taken once. */
+    __velloranStorageRoot?: Promise<FileSystemDirectoryHandle>;
+  }
+}
+
+/** The root the page asked for early, the first time; a later call (after a failure) asks afresh. */
+function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  const early = window.__velloranStorageRoot;
+  window.__velloranStorageRoot = undefined;
+  return early ?? navigator.storage.getDirectory();
+}
+
 /** The device locale as the browser reports it (navigator.language), for a posing device. */
 function browserLocale(): DeviceLocale {
   return parseLocaleTag(navigator.language || 'en-US');
@@ -105,7 +119,7 @@ export function wireBrowser(reg: Registry, profile: Profile, build: AppPackageIn
     deviceInfo,
   };
 
-  const fs = new WebFileSystem();
+  const fs = new WebFileSystem({ root: storageRoot });
   const prefs = new WebPreferenceStore();
   putPorts(reg, {
     fileSystem: fs,

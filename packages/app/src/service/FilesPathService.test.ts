@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { DEV_APP_IDENTITY, LogUtil, type LogSink } from '@zarn/base';
-import { FileSystem, NativeHostBridge, type PlatformKind } from '@zarn/base/platform';
+import { FileSystem, FileSystemError, NativeHostBridge, type PlatformKind } from '@zarn/base/platform';
 import { registry, resetRegistry } from '@zarn/kit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStartupBinding } from '../binding/AppStartupBinding';
@@ -73,6 +73,17 @@ describe('FilesPathService', () => {
     expect(files.getDocPlatformPath(tmp)).toBe(tmp);
     // An absolute stored path is already full.
     expect(files.appendDocFullPath(files.getDocPlatformPath(tmp))).toBe(tmp);
+  });
+
+  it('stops start-up when one of the directories cannot be made, and keeps none of them', async () => {
+    resetRegistry();
+    const reg = registry();
+    putDeviceStorage(reg, 'ios', temp.dir);
+    const fs = reg.find(FileSystem);
+    const mkdir = fs.mkdir.bind(fs);
+    fs.mkdir = (path, options) => (path.endsWith('/picker') ? Promise.reject(new FileSystemError('EACCES', path, 'refused')) : mkdir(path, options));
+    await expect(new AppStartupBinding({ ...DEV_APP_IDENTITY }).dependencies()).rejects.toThrow('refused');
+    expect(reg.isRegistered(FilesPathService)).toBe(false);
   });
 
   it('stops start-up when the host refuses "setAppDirPaths"', async () => {

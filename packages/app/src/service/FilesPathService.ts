@@ -25,14 +25,24 @@ export class FilesPathService {
     await this.initSubDirs();
   }
 
-  /** Creates the four directories that are missing, one after another, in a fixed order. */
+  /**
+   * Creates the four directories that are missing. They are asked for side by side: each is a
+   * round trip to the storage (in the browser one that waits behind the page's start-up work),
+   * they share only their parent, which exists, and start-up stops if any of them fails.
+   */
   async initSubDirs(): Promise<void> {
     const fs = registry().find(FileSystem);
     this.docPath = await fs.documentsDir();
-    this._convertedFileDir = await this.prepare(fs, FilesPathService.CONVERTED);
-    this._sharedFileDir = await this.prepare(fs, FilesPathService.SHARED);
-    this._pickerFileDir = await this.prepare(fs, FilesPathService.PICKER);
-    this._sandboxFileDir = await this.prepare(fs, FilesPathService.SANDBOX);
+    const [converted, shared, picker, sandbox] = await Promise.all([
+      this.prepare(fs, FilesPathService.CONVERTED),
+      this.prepare(fs, FilesPathService.SHARED),
+      this.prepare(fs, FilesPathService.PICKER),
+      this.prepare(fs, FilesPathService.SANDBOX),
+    ]);
+    this._convertedFileDir = converted;
+    this._sharedFileDir = shared;
+    this._pickerFileDir = picker;
+    this._sandboxFileDir = sandbox;
   }
 
   private async prepare(fs: FileSystem, name: string): Promise<string> {

@@ -57,10 +57,11 @@ export class WebSecretStore extends SecretStore {
   }
 
   async get(key: string): Promise<string | null> {
+    // Nothing sealed, nothing to open: a start without secrets never waits for the key's database.
+    const sealed = (await this.stored()).get(key);
+    if (sealed === undefined) return this.memoryOnly.get(key) ?? null;
     const cryptoKey = await this.cryptoKey();
     if (!cryptoKey) return this.memoryOnly.get(key) ?? null;
-    const sealed = (await this.stored()).get(key);
-    if (sealed === undefined) return null;
     try {
       return await open(cryptoKey, key, sealed);
     } catch {
