@@ -353,6 +353,10 @@ function clippedTexts(page: Page): Promise<string[]> {
       const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
       if (inner && shown(title) && inner.scrollWidth > inner.clientWidth + 1) out.push(`ion-title: ${(title.textContent ?? '').trim()}`);
     }
+    // A tab's bar is drawn without Ionic; its title shortens the same way.
+    for (const title of document.querySelectorAll<HTMLElement>('.velloran-tab-pane-selected .velloran-titlebar-text')) {
+      if (shown(title) && title.scrollWidth > title.clientWidth + 1) out.push(`title: ${(title.textContent ?? '').trim()}`);
+    }
     // Text in the selected tab and the app's own overlays; the paper's text layer is the PDF's.
     const roots = document.querySelectorAll('.velloran-tab-pane-selected, .velloran-tabbar-items, ion-alert, ion-popover, ion-toast');
     for (const root of roots) {

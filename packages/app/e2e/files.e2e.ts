@@ -195,7 +195,7 @@ test('the header scrolls away and the tab row stays pinned under the title bar',
   await page.locator('ion-popover.velloran-menu ion-item', { hasText: 'Refresh Files' }).click();
   await expect(items(page)).toHaveCount(12);
   const tabs = filesTab(page).getByTestId('files-tabs');
-  const titleBottom = await filesTab(page).locator('ion-header').evaluate((h) => h.getBoundingClientRect().bottom);
+  const titleBottom = await filesTab(page).locator('.velloran-titlebar').evaluate((h) => h.getBoundingClientRect().bottom);
   const before = (await tabs.boundingBox())!.y;
   await filesTab(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 600, 0));
   await expect.poll(async () => (await tabs.boundingBox())!.y).toBeLessThan(before);

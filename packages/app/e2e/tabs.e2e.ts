@@ -65,4 +65,40 @@ test.describe('the main tab shell', () => {
       }),
     ).toBe(false);
   });
+  test("a tab's title bar, drawn without Ionic's toolbar, looks as the toolbar of a screen opened over it", async ({ app, page }) => {
+    await app.startToMain('ios');
+    // The bar, its colour, the title's type and where its text sits, as the user sees them.
+    const measure = (bar: string, title: string) =>
+      page.evaluate(
+        (sel) => {
+          const header = document.querySelector(sel.bar)!;
+          const text = document.querySelector(sel.title)!;
+          const toolbar = header.querySelector('ion-toolbar');
+          const painted = toolbar ? toolbar.shadowRoot!.querySelector('.toolbar-background')! : header;
+          const colour = getComputedStyle(painted).backgroundColor;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const glyphs = range.getBoundingClientRect();
+          const h = header.getBoundingClientRect();
+          const t = getComputedStyle(text.shadowRoot?.querySelector('.toolbar-title') ?? text);
+          return {
+            height: h.height,
+            colour,
+            type: [t.fontFamily, t.fontSize, t.fontWeight, t.color, t.textOverflow, t.whiteSpace].join(' / '),
+            middle: Math.round((glyphs.top + glyphs.bottom) / 2 - h.top),
+            centre: Math.round((glyphs.left + glyphs.right) / 2),
+          };
+        },
+        { bar, title },
+      );
+    await expect(page.locator('[data-tab="0"] .velloran-titlebar-plain')).toHaveText('Velloran');
+    await expect(page.locator('[data-tab="0"] ion-header, [data-tab="0"] ion-toolbar, [data-tab="0"] ion-title')).toHaveCount(0);
+    const plain = await measure('[data-tab="0"] .velloran-titlebar', '[data-tab="0"] .velloran-titlebar-text');
+    await app.open('/about_us');
+    const screen = '[data-route="/about_us"]';
+    await expect(page.locator(`${screen} ion-title.hydrated`)).toBeVisible();
+    const ionic = await measure(`${screen} ion-header`, `${screen} ion-title`);
+    expect({ ...plain, centre: 0 }).toEqual({ ...ionic, centre: 0 });
+    expect(plain.centre).toBe(195);
+  });
 });

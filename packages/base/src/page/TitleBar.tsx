@@ -11,8 +11,23 @@ interface Props {
   readonly end?: ReactNode;
 }
 
-/** The app's title bar: primary colour, white icons, centred title. */
+/**
+ * The app's title bar: primary colour, white icons, centred title. A bar with nothing but its
+ * title (a tab's first screen) is drawn with plain elements in the same look: the header, toolbar
+ * and title components take a good part of the first screen's set-up and have nothing to do there.
+ */
 export function TitleBar({ title, back = false, end }: Props) {
+  if (!back && end === undefined) {
+    return (
+      <header className="velloran-titlebar velloran-titlebar-plain" role="banner">
+        <div className="velloran-titlebar-bar">
+          <div className="velloran-titlebar-title">
+            <div className="velloran-titlebar-text">{title ?? ''}</div>
+          </div>
+        </div>
+      </header>
+    );
+  }
   return (
     <IonHeader className="velloran-titlebar">
       <IonToolbar>
