@@ -31,6 +31,7 @@ import { SignedClient } from '../src/testing/SignedClient';
 import { tempDataDir } from '../src/testing/testApp';
 import { waitForStatus } from '../src/testing/waitFor';
 import { ROUNDS, rps } from './load';
+import type { Signing } from './load';
 import { reportRuns } from '../../../scripts/benchReport';
 
 const FIXTURE = new URL('../../../../shared/fixtures/thesis-51p.caj', import.meta.url);
@@ -197,7 +198,7 @@ async function conversions(pgc: PgCluster): Promise<void> {
   }
 }
 
-async function statusApp(over: Partial<ServerConfig>): Promise<{ app: FastifyInstance; url: string; signing: Parameters<typeof rps>[1]; query: string }> {
+async function statusApp(over: Partial<ServerConfig>): Promise<{ app: FastifyInstance; url: string; signing: Signing; query: string }> {
   // The limits per address and installation would measure themselves, not the status path.
   const rateLimits = { perAddress: 1e9, perInstallation: 1e9, signIn: 1e9, results: 1e9 };
   const app = await buildApp(makeConfig({ logLevel: 'silent', workers: 2, rateLimits, ...over }));
@@ -236,8 +237,8 @@ async function main(): Promise<void> {
     const pgRps: number[] = [];
     // Alternating rounds: other load on the machine hits both alike; the ratio pairs each round's.
     for (let round = 0; round < ROUNDS; round++) {
-      sqliteRps.push(await rps(onSqlite.url + onSqlite.query, onSqlite.signing));
-      pgRps.push(await rps(onPg.url + onPg.query, onPg.signing));
+      sqliteRps.push(await rps([{ url: onSqlite.url + onSqlite.query, signing: onSqlite.signing }]));
+      pgRps.push(await rps([{ url: onPg.url + onPg.query, signing: onPg.signing }]));
     }
     await onSqlite.app.close();
     await onPg.app.close();

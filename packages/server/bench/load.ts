@@ -61,19 +61,40 @@ function get() {
 })().catch((e) => { throw e; });
 `;
 
-let lastRt = 0;
+/** One client thread: what it asks for and how it signs (null: unsigned). */
+export interface Lane {
+  url: string;
+  signing: Signing | null;
+}
 
-/** Requests per second over keep-alive connections, up to a count and a time bound. */
-export function rps(url: string, signing: Signing | null): Promise<number> {
+// The last request time each installation signed, across rounds.
+const lastRts = new Map<string, number>();
+
+/**
+ * Requests per second over keep-alive connections, up to a count and a time bound per lane; one
+ * lane (a client thread) per entry, each signing as its installation or unsigned. A
+ * single lane keeps itself busy about as much as the server; enough of them keep the server busy.
+ * An installation's request times must rise, so faster than one request per millisecond they run
+ * ahead of the clock, which the server accepts only within its window: each lane signs as an
+ * installation of its own.
+ */
+export async function rps(lanes: readonly Lane[]): Promise<number> {
+  const uuids = lanes.flatMap((l) => (l.signing ? [l.signing.uuid] : []));
+  if (new Set(uuids).size !== uuids.length) throw new Error('each lane signs as an installation of its own');
+  const all = await Promise.all(lanes.map((l) => laneRps(l.url, l.signing)));
+  return all.reduce((a, b) => a + b, 0);
+}
+
+function laneRps(url: string, signing: Signing | null): Promise<number> {
   return new Promise((resolve, reject) => {
-    const rtFrom = Math.max(Date.now(), lastRt + 1);
+    const key = signing?.uuid ?? '';
+    const rtFrom = Math.max(Date.now(), (lastRts.get(key) ?? 0) + 1);
     const w = new Worker(LOAD, { eval: true, workerData: { url, signing, maxRequests: MAX_REQUESTS, maxMs: MAX_MS, concurrency: CONCURRENCY, rtFrom } });
     w.once('message', (v: { rps: number; lastRt: number }) => {
-      lastRt = Math.max(lastRt, v.lastRt);
+      lastRts.set(key, Math.max(lastRts.get(key) ?? 0, v.lastRt));
       resolve(v.rps);
       void w.terminate();
     });
     w.once('error', reject);
   });
 }
-

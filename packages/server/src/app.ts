@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
+import { AccessLog } from './accessLog';
 import { AppleVerifier } from './auth/AppleVerifier';
 import { DevSmsSender } from './auth/DevSmsSender';
 import type { IdentityVerifier } from './auth/IdentityVerifier';
@@ -273,6 +274,7 @@ export const velloranApp = fp(async (app: FastifyInstance, opts: { config: Serve
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
+    logController: new AccessLog(),
     routerOptions: { querystringParser: (s: string) => parseForm(s), maxParamLength: MAX_URL_PARAM_LENGTH },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 256 * 1024,

@@ -82,3 +82,31 @@ describe('logs', () => {
     }
   });
 });
+
+describe('access log', () => {
+  it('has one line per request at info level, written as it ends, with what was asked, the status and the time', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const l of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(l) as Record<string, unknown>);
+        done();
+      },
+    });
+    const s = await startTestApp({ logLevel: 'info' }, { logStream });
+    try {
+      const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const c = new SignedClient(base, { uuid: 'access-1', os: 'android', vcode: '7' });
+      await c.signInTourist();
+      await c.get('/zarn/report/status-list', [['orderIds', '1'], ['parentOrderIds', null]]);
+      const requests = lines.filter((l) => l.req !== undefined || l.res !== undefined);
+      expect(requests.map((l) => l.msg)).toEqual(['request completed', 'request completed']);
+      const last = requests[1] as { req: { method: string; url: string; headers: Record<string, string> }; res: { statusCode: number }; responseTime: number };
+      expect(last.req).toMatchObject({ method: 'GET', url: '/zarn/report/status-list?orderIds=1&parentOrderIds', headers: { vcode: '7', os: 'android' } });
+      expect(last.req.headers).not.toHaveProperty('token');
+      expect(last.res.statusCode).toBe(200);
+      expect(last.responseTime).toBeGreaterThan(0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new session token: 64 hex characters, so the signed tail (from position 0–31) is never empty. */
 export function newSessionToken(): string {
@@ -7,7 +7,7 @@ export function newSessionToken(): string {
 
 /** Tokens, tickets and codes are kept only as this hash. */
 export function hashSecret(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function randomHex(bytes: number): string {

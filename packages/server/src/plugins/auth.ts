@@ -13,6 +13,7 @@ export const SIGNING_HEADERS = ['rt', 'cs'] as const;
 const REQUIRED_HEADERS: readonly string[] = [...COMMON_HEADERS, ...SIGNING_HEADERS];
 
 const TOUCH_EVERY_MS = 60_000;
+const RT = /^\d{1,20}$/;
 const replays = new WeakMap<FastifyInstance, ReplayGuard>();
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -24,16 +25,19 @@ async function verify(app: FastifyInstance, request: FastifyRequest, reply: Fast
   const lang = request.lang;
   const mode = request.routeOptions.config.auth ?? 'public';
   if (mode === 'none') return;
-  const present = REQUIRED_HEADERS.every((n) => header(request, n) !== undefined);
+  let present = true;
+  for (const n of REQUIRED_HEADERS) if (header(request, n) === undefined) present = false;
   const uuid = header(request, 'uuid') ?? '';
   const os = header(request, 'os') ?? '';
   const rt = header(request, 'rt') ?? '';
-  if (!present || uuid === '' || os === '' || !/^\d{1,20}$/.test(rt) || header(request, 'appid') !== APP_ID) {
+  if (!present || uuid === '' || os === '' || !RT.test(rt) || header(request, 'appid') !== APP_ID) {
     await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'badHeaders')));
     return;
   }
   const token = header(request, 'token') ?? '';
-  const path = request.url.split('?', 1)[0] as string;
+  const url = request.url;
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
   const parts = { uuid, os, vcode: header(request, 'vcode') ?? '', path, token, rt };
   if (!signatureMatches(parts, app.config.signSalt, header(request, 'cs') ?? '')) {
     await reply.send(fail(Code.BAD_SIGNATURE, msg(lang, 'badSignature')));

@@ -24,18 +24,22 @@ export function originAllowed(origin: string, allowed: CorsOrigins): boolean {
  */
 export const corsPlugin = fp(async (app: FastifyInstance) => {
   const allowed = app.config.corsOrigins;
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: most requests carry no origin, and pass without a promise of their own.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !originAllowed(origin, allowed)) return;
+    if (typeof origin !== 'string' || !originAllowed(origin, allowed)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      await reply
+      // Answered here: the request goes no further, so done is not called.
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 });

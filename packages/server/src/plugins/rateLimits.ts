@@ -79,15 +79,20 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
       .send(fail(Code.FAILED, msg(langOf(request.headers), 'tooManyRequests', seconds)));
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, the checks in place: every request passes here.
+  app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url ?? '';
-    const checks: Check[] = [route === WEB_FILES ? webFilesPerAddress : perAddress];
-    if (route.startsWith('/zarn/')) checks.push(perInstallation);
-    if (SIGN_IN.has(route)) checks.push(signInByAddress, signInByInstallation);
-    if (route.startsWith('/results/')) checks.push(results);
-    for (const check of checks) {
+    const over = (check: Check): boolean => {
       const wait = check.windows.hit(check.key(request));
-      if (wait > 0) return refuse(request, reply, wait);
+      if (wait > 0) refuse(request, reply, wait);
+      return wait > 0;
+    };
+    if (over(route === WEB_FILES ? webFilesPerAddress : perAddress)) return;
+    if (route.startsWith('/zarn/')) {
+      if (over(perInstallation)) return;
+      if (SIGN_IN.has(route) && (over(signInByAddress) || over(signInByInstallation))) return;
     }
+    if (route.startsWith('/results/') && over(results)) return;
+    done();
   });
 });

@@ -24,6 +24,12 @@ describe('request signature', () => {
     expect(a).toBe(b);
   });
 
+  // Short times, times past 2^53 (where a Number loses the low bits) and the longest rt accepted.
+  it.each(['7', '32', '99999', '100031', '9007199254740993', '18446744073709551615', '99999999999999999999'])('takes the tail from rt mod 32 for rt %s', (rt) => {
+    const mod = Number(BigInt(rt) % 32n);
+    expect(computeSignature({ ...base, token, rt }, 's')).toBe(md5(`u-1android42/zarn/report/ids${token.slice(mod)}s`));
+  });
+
   it.each(['uuid', 'os', 'vcode', 'path', 'token'] as const)('changes when %s changes', (key) => {
     const signed = { ...base, token };
     expect(computeSignature({ ...signed, [key]: `${signed[key]}z` }, 'salt')).not.toBe(computeSignature(signed, 'salt'));

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 export interface SignedParts {
   uuid: string;
@@ -19,11 +19,11 @@ export interface SignedParts {
 export function computeSignature(p: SignedParts, salt: string): string {
   let text = p.uuid + p.os + p.vcode + p.path;
   if (p.token !== '') {
-    // rt can exceed 2^53 only in theory; BigInt keeps the low bits exact either way.
-    const start = Number(BigInt(p.rt) & 31n);
+    // 10^5 is a multiple of 32, so the last five digits hold rt mod 32 exactly, at any length.
+    const start = Number(p.rt.slice(-5)) % 32;
     text += p.token.slice(start);
   }
-  return createHash('md5').update(text + salt, 'utf8').digest('hex');
+  return hash('md5', text + salt, 'hex');
 }
 
 export function signatureMatches(p: SignedParts, salt: string, cs: string): boolean {
