@@ -98,6 +98,23 @@ test('the service worker installs; offline the app starts, lists the files and t
   await readToTheEnd(app, DEMO_KDH);
 });
 
+test("a later launch takes the start page and the build's files from the worker's cache without running the worker", async ({ app, page, context }) => {
+  await withServiceWorker(page);
+  await app.startToMain('web');
+  await serviceWorkerInControl(page);
+  const again = await context.newPage();
+  await again.goto(`${new URL(page.url()).origin}/`);
+  await expect(again.locator('[data-tab="0"] [data-testid="files-page-0"]')).toBeVisible();
+  const sources = await again.evaluate(() => {
+    type Timing = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+    const start = performance.getEntriesByType('navigation')[0] as Timing;
+    const files = (performance.getEntriesByType('resource') as Timing[]).filter((r) => new URL(r.name).pathname.startsWith('/assets/'));
+    return { start: start.workerMatchedSourceType, files: [...new Set(files.map((f) => f.workerMatchedSourceType))], count: files.length };
+  });
+  expect(sources.count).toBeGreaterThan(5);
+  expect(sources).toMatchObject({ start: 'cache', files: ['cache'] });
+});
+
 test('the service worker registers even while the launch screen waits for an unanswered configuration request', async ({ app, page }) => {
   await withServiceWorker(page);
   await page.route('**/zarn/home/init**', () => {});

@@ -12,9 +12,32 @@ const SHARE_TARGET = '/share-target';
 /** Pages and data only the server has: never answered from the cache. */
 const SERVER_PATHS = ['/zarn/', '/results/', '/dev/', '/agreement', '/privacy', '/permission'];
 
+/** The app's start page, as launched from the home screen. */
+const START = '/';
+/** The build's files whose names carry a hash of their contents. */
+const HASHED = '/assets/*';
+
 self.addEventListener('install', (event) => {
   // Fetched past the HTTP cache, so a cache entry is always this deployment's file.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })))));
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })));
+      await cache.put(START, await cache.match('/index.html'));
+    })(),
+  );
+  // The browser answers the start page and the build's files from this version's cache itself,
+  // without a turn through this worker (nor its start, when it sleeps); what is not there goes to
+  // the network, as the handler below would send it. A browser without such routes, or one that
+  // refuses them, gets every answer from the handler.
+  if (typeof event.addRoutes === 'function') {
+    event
+      .addRoutes([
+        { condition: { urlPattern: { pathname: HASHED }, requestMethod: 'GET' }, source: { cacheName: CACHE } },
+        { condition: { urlPattern: { pathname: START, search: '' }, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+      ])
+      .catch(() => {});
+  }
 });
 
 self.addEventListener('activate', (event) => {
