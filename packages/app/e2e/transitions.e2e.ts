@@ -12,16 +12,16 @@ test.describe('screen transitions (animations on)', () => {
     await expect(web).toBeVisible();
     await expect(main).toBeHidden();
 
-    // A short drag springs back: the screen stays. It comes to rest before the finger lifts: the
-    // gesture's speed is taken from the last moves, and quick ones (a busy machine sends them in a
-    // burst) would count as a flick, which completes the swipe.
+    // A short drag springs back: the screen stays. The gesture's speed is a running average of
+    // the speed between moves less than 100 ms apart, and above 0.2 px/ms it counts as a flick,
+    // which completes the swipe. So the whole drag goes slowly, 2 px at least 25 ms apart (at most
+    // 0.08 px/ms): quick moves followed by a pause that a busy machine stretched past 100 ms left
+    // the quick moves' speed standing, and the swipe completed.
     await page.mouse.move(5, 400);
     await page.mouse.down();
-    await page.mouse.move(40, 400, { steps: 5 });
-    await page.mouse.move(60, 400, { steps: 5 });
-    for (let x = 61; x <= 65; x++) {
-      await page.waitForTimeout(50);
+    for (let x = 7; x <= 65; x += 2) {
       await page.mouse.move(x, 400);
+      await page.waitForTimeout(25);
     }
     await page.mouse.up();
     await page.waitForTimeout(800);
