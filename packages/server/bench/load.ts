@@ -71,12 +71,11 @@ export interface Lane {
 const lastRts = new Map<string, number>();
 
 /**
- * Requests per second over keep-alive connections, up to a count and a time bound per lane; one
- * lane (a client thread) per entry, each signing as its installation or unsigned. A
- * single lane keeps itself busy about as much as the server; enough of them keep the server busy.
- * An installation's request times must rise, so faster than one request per millisecond they run
- * ahead of the clock, which the server accepts only within its window: each lane signs as an
- * installation of its own.
+ * Requests per second over keep-alive connections, up to a count and a time bound per lane: one
+ * client thread per lane, signing as its installation or unsigned. A single lane is about as busy
+ * as the server; enough of them keep the server busy. Each lane signs as an installation of its
+ * own: an installation's request times must rise, so past one request per millisecond they run
+ * ahead of the clock, which the server accepts only within its window.
  */
 export async function rps(lanes: readonly Lane[]): Promise<number> {
   const uuids = lanes.flatMap((l) => (l.signing ? [l.signing.uuid] : []));
