@@ -43,8 +43,8 @@ export class FixedWindows {
   }
 }
 
-/** The route of the web build's files (the static plugin's wildcard). */
-const WEB_FILES = '/*';
+/** The routes of the web build's files: the static plugin's wildcard and the hashed files kept in memory. */
+const WEB_FILES: ReadonlySet<string> = new Set(['/*', '/assets/*']);
 const WEB_FILES_FACTOR = 20;
 
 type Check = { windows: FixedWindows; key: (req: FastifyRequest) => string };
@@ -87,7 +87,7 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
       if (wait > 0) refuse(request, reply, wait);
       return wait > 0;
     };
-    if (over(route === WEB_FILES ? webFilesPerAddress : perAddress)) return;
+    if (over(WEB_FILES.has(route) ? webFilesPerAddress : perAddress)) return;
     if (route.startsWith('/zarn/')) {
       if (over(perInstallation)) return;
       if (SIGN_IN.has(route) && (over(signInByAddress) || over(signInByInstallation))) return;

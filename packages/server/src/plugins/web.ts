@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Code, fail } from '../protocol/envelope';
 import { msg } from '../protocol/messages';
+import { AssetCache, chooseEncoding, isAssetName, isFresh } from './webAssets';
 
 function wantsPage(request: FastifyRequest): boolean {
   const url = request.url;
@@ -41,6 +42,25 @@ export const webPlugin = fp(async (app: FastifyInstance) => {
         const name = relative(root, path).split(sep).join('/');
         reply.header('cache-control', HASHED.test(name) ? IMMUTABLE : REVALIDATE);
       },
+    });
+    const assets = new AssetCache(root);
+    app.get<{ Params: { '*': string } }>('/assets/*', async (request, reply) => {
+      const name = request.params['*'];
+      if (!isAssetName(name)) return reply.callNotFound();
+      // Ranges, and whatever is not kept in memory, go to the file server as every other file does.
+      const asset = request.headers.range === undefined ? await assets.get(name) : null;
+      if (!asset) return reply.sendFile(`assets/${name}`);
+      const encoding = chooseEncoding(request.headers['accept-encoding'], asset);
+      const chosen = encoding ? (asset[encoding] ?? asset.plain) : asset.plain;
+      reply
+        .header('cache-control', IMMUTABLE)
+        .header('vary', 'accept-encoding')
+        .header('accept-ranges', 'bytes')
+        .header('etag', chosen.etag)
+        .header('last-modified', chosen.lastModified);
+      if (isFresh(request.headers, chosen)) return reply.code(304).send();
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.type(asset.type).send(chosen.body);
     });
   }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
