@@ -79,20 +79,20 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
       .send(fail(Code.FAILED, msg(langOf(request.headers), 'tooManyRequests', seconds)));
   };
 
-  // A callback hook, the checks in place: every request passes here.
+  const over = (check: Check, request: FastifyRequest, reply: FastifyReply): boolean => {
+    const wait = check.windows.hit(check.key(request));
+    if (wait > 0) refuse(request, reply, wait);
+    return wait > 0;
+  };
+  // A callback hook, the checks in place and no closure made: every request passes here.
   app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url ?? '';
-    const over = (check: Check): boolean => {
-      const wait = check.windows.hit(check.key(request));
-      if (wait > 0) refuse(request, reply, wait);
-      return wait > 0;
-    };
-    if (over(WEB_FILES.has(route) ? webFilesPerAddress : perAddress)) return;
+    if (over(WEB_FILES.has(route) ? webFilesPerAddress : perAddress, request, reply)) return;
     if (route.startsWith('/zarn/')) {
-      if (over(perInstallation)) return;
-      if (SIGN_IN.has(route) && (over(signInByAddress) || over(signInByInstallation))) return;
+      if (over(perInstallation, request, reply)) return;
+      if (SIGN_IN.has(route) && (over(signInByAddress, request, reply) || over(signInByInstallation, request, reply))) return;
     }
-    if (route.startsWith('/results/') && over(results)) return;
+    if (route.startsWith('/results/') && over(results, request, reply)) return;
     done();
   });
 });

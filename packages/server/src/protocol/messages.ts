@@ -52,8 +52,9 @@ export function msg(lang: Lang, key: MessageKey, ...args: (string | number)[]): 
 }
 
 /** Chinese for a Chinese device language, English otherwise. */
+const pick = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
 export function langOf(headers: Record<string, string | string[] | undefined>): Lang {
-  const pick = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
   const lang = pick(headers['lang']) || pick(headers['locale']) || pick(headers['accept-language']);
   return lang.toLowerCase().startsWith('zh') ? 'zh' : 'en';
 }
