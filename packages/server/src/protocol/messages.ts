@@ -51,9 +51,9 @@ export function msg(lang: Lang, key: MessageKey, ...args: (string | number)[]): 
   return texts[key][lang].replace(/\{(\d)\}/g, (_, i: string) => String(args[Number(i)] ?? ''));
 }
 
-/** Chinese for a Chinese device language, English otherwise. */
 const pick = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 
+/** Chinese for a Chinese device language, English otherwise. */
 export function langOf(headers: Record<string, string | string[] | undefined>): Lang {
   const lang = pick(headers['lang']) || pick(headers['locale']) || pick(headers['accept-language']);
   return lang.toLowerCase().startsWith('zh') ? 'zh' : 'en';
