@@ -342,6 +342,45 @@ test.describe('the smaller things a polished app does not have', () => {
   }
 });
 
+test('at start the main screen is ready after the frame that draws it, not a frame later', async ({ app, page }) => {
+  // Frames counted from the first one; the frame count noted when the main screen's content (not
+  // only its frame, which waits for the screen's code) enters the page and when the navigator hears of its first frame (its controllers' ready step).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number; __entered?: number; __ready?: number; __velloranTest?: unknown };
+    w.__frames = 0;
+    const tick = () => {
+      w.__frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    new MutationObserver(() => {
+      if (w.__entered === undefined && document.querySelector('[data-route="/main_tab"] [data-tab="0"]')) w.__entered = w.__frames;
+    }).observe(document, { subtree: true, childList: true });
+    let hooks: unknown;
+    Object.defineProperty(w, '__velloranTest', {
+      configurable: true,
+      get: () => hooks,
+      set: (v: { navigator: { stack: readonly { key: number; name: string }[]; firstFrame(key: number): void } }) => {
+        hooks = v;
+        const nav = v.navigator;
+        const firstFrame = nav.firstFrame.bind(nav);
+        nav.firstFrame = (key) => {
+          if (w.__ready === undefined && nav.stack.find((e) => e.key === key)?.name === '/main_tab') w.__ready = w.__frames;
+          firstFrame(key);
+        };
+      },
+    });
+  });
+  await app.startToMain({ platform: 'web' });
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined);
+  const { entered, ready } = await page.evaluate(() => {
+    const w = window as unknown as { __entered?: number; __ready?: number };
+    return { entered: w.__entered, ready: w.__ready };
+  });
+  expect(entered).toBeDefined();
+  expect(ready! - entered!).toBe(1);
+});
+
 test('at start the tab bar is there from the first frame: nothing slides it in', async ({ app, page }) => {
   // Every animation the page runs, noted frame by frame from the first one.
   await page.addInitScript(() => {

@@ -258,7 +258,9 @@ function holdFramesForSwipe(ev: ReactPointerEvent<HTMLDivElement>): void {
  * the screen's suspense boundary, so a screen whose code is still loading has not had one yet.
  */
 function FirstFrame({ navigator, entryKey }: { readonly navigator: Navigator<PageComponent>; readonly entryKey: number }) {
-  useEffect(() => {
+  // Asked for as the screen is committed, so the frame is the one that draws it; from a passive
+  // effect, which runs after that frame's paint, it would be the frame after.
+  useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => navigator.firstFrame(entryKey), 0);
