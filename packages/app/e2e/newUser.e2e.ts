@@ -343,8 +343,9 @@ test.describe('the smaller things a polished app does not have', () => {
 });
 
 test('at start the main screen is ready after the frame that draws it, not a frame later', async ({ app, page }) => {
-  // Frames counted from the first one; the frame count noted when the main screen's content (not
-  // only its frame, which waits for the screen's code) enters the page and when the navigator hears of its first frame (its controllers' ready step).
+  // Frames counted from the first one; the count noted when the main screen's content (not only
+  // its frame, which waits for the screen's code) enters the page, and when the navigator hears
+  // of the screen's first frame (its controllers' ready step).
   await page.addInitScript(() => {
     const w = window as unknown as { __frames: number; __entered?: number; __ready?: number; __velloranTest?: unknown };
     w.__frames = 0;
