@@ -141,7 +141,8 @@ test.describe('every screen and dialog passes an accessibility scan', () => {
     test.describe(locale, () => {
       test.use({ locale });
       test(`no serious or critical finding in ${locale}`, async ({ app }) => {
-        test.setTimeout(180_000);
+        // A tour of every screen and dialog with a scan of each: nearly 4 minutes on a busy host.
+        test.setTimeout(360_000);
         const found = await tour(app, locale);
         keepFindings(`a11y-${locale}`, found);
         expect(found.map((f) => `${f.screen}: ${f.rule} at ${f.targets.join(' ')} (${f.summary.split('\n').slice(0, 2).join(' ')})`)).toEqual([]);
