@@ -108,15 +108,32 @@ test.describe('reading aids on the converted thesis', () => {
     await openReader(page, 'thesis-51p.pdf');
     const badge = page.getByTestId('reader-page-number');
     await expect(badge).not.toHaveClass(/velloran-page-badge-shown/);
+    // The badge may come and go within its 1.5 s before a busy machine lets the test look,
+    // so every state it takes is recorded as it happens.
+    await badge.evaluate((el) => {
+      const states: string[] = [];
+      (window as unknown as { badgeStates: string[] }).badgeStates = states;
+      const note = () => states.push(`${el.className}|${el.textContent ?? ''}`);
+      new MutationObserver(note).observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
+    });
     await scrollToPage(page, 12);
-    await expect(badge).toHaveText('12 / 51');
-    await expect(badge).toHaveClass(/velloran-page-badge-shown/);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { badgeStates: string[] }).badgeStates))
+      .toContainEqual(expect.stringMatching(/velloran-page-badge-shown\|12 \/ 51$/));
     await page.screenshot({ path: test.info().outputPath('page-number.png') });
-    await expect(badge).not.toHaveClass(/velloran-page-badge-shown/, { timeout: 5_000 });
+    await expect(badge).not.toHaveClass(/velloran-page-badge-shown/, { timeout: 10_000 });
+    await expect(badge).toHaveText('12 / 51');
 
-    await scrollToPage(page, 13);
-    await badge.click();
+    // A tap must land within the badge's 1.5 s: each try scrolls a pixel further into page 13 to show it again.
     const input = page.getByTestId('reader-jump-input');
+    let nudge = 0;
+    await expect(async () => {
+      await viewer(page).evaluate((el, px) => {
+        el.scrollTop = (el.querySelector('.page[data-page-number="13"]') as HTMLElement).offsetTop + px;
+      }, ++nudge);
+      await badge.click({ timeout: 1_000 });
+      await expect(input).toBeVisible({ timeout: 1_000 });
+    }).toPass();
     await expect(input).toBeFocused();
     for (const wrong of ['abc', '0', '52', '3.5', '-2']) {
       await input.fill(wrong);
