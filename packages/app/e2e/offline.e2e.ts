@@ -57,8 +57,12 @@ test('the service worker installs; offline the app starts, lists the files and t
   await expect(fileItem(page, DEMO_CAJ).first()).toBeVisible();
   await readToTheEnd(app, DEMO_CAJ);
 
+  // The harder case: the browser's HTTP cache, which the modules normally come from, has lost
+  // them too, so the start and every screen after it take the worker's own copies.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await context.setOffline(true);
   await app.reload({ waitFor: '/main_tab' });
+  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => new URL(s.src).pathname.split('/')[1]))).toEqual(['assets', 'cached-assets']);
   await expect(fileItem(page, DEMO_CAJ).first()).toBeVisible();
   await page.getByRole('tab', { name: 'Reading' }).click();
   const cards = page.locator('[data-tab="1"]').getByTestId('record-card');
@@ -98,21 +102,33 @@ test('the service worker installs; offline the app starts, lists the files and t
   await readToTheEnd(app, DEMO_KDH);
 });
 
-test("a later launch takes the start page and the build's files from the worker's cache without running the worker", async ({ app, page, context }) => {
+test("a later launch takes the start page and the build's files from the worker's cache, and the start page's modules from the HTTP cache, without running the worker", async ({ app, page, context }) => {
   await withServiceWorker(page);
   await app.startToMain('web');
   await serviceWorkerInControl(page);
   const again = await context.newPage();
   await again.goto(`${new URL(page.url()).origin}/`);
   await expect(again.locator('[data-tab="0"] [data-testid="files-page-0"]')).toBeVisible();
-  const sources = await again.evaluate(() => {
+  const sources = await again.evaluate(async () => {
     type Timing = PerformanceResourceTiming & { workerMatchedSourceType?: string };
     const start = performance.getEntriesByType('navigation')[0] as Timing;
     const files = (performance.getEntriesByType('resource') as Timing[]).filter((r) => new URL(r.name).pathname.startsWith('/assets/'));
-    return { start: start.workerMatchedSourceType, files: [...new Set(files.map((f) => f.workerMatchedSourceType))], count: files.length };
+    // The start page as served: the preloads of the screens loaded later are added to the live page.
+    const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+    const startModules = new Set([...served.querySelectorAll('script[type=module][src], link[rel=modulepreload]')].map((e) => new URL(e.getAttribute('src') ?? e.getAttribute('href') ?? '', location.href).href));
+    const from = (f: (r: Timing) => boolean) => [...new Set(files.filter(f).map((r) => r.workerMatchedSourceType))];
+    return {
+      start: start.workerMatchedSourceType,
+      startModules: from((r) => startModules.has(r.name)),
+      others: from((r) => !startModules.has(r.name)),
+      count: [files.filter((r) => startModules.has(r.name)).length, files.filter((r) => !startModules.has(r.name) && r.name.endsWith('.js')).length],
+    };
   });
-  expect(sources.count).toBeGreaterThan(5);
-  expect(sources).toMatchObject({ start: 'cache', files: ['cache'] });
+  expect(sources.count[0]).toBeGreaterThan(5);
+  expect(sources.count[1]).toBeGreaterThan(0);
+  // The HTTP cache's copy of a module carries the code the browser compiled from it on the first
+  // launch; the screens' modules loaded later stay with the worker's cache, which never loses one.
+  expect(sources).toMatchObject({ start: 'cache', startModules: ['network'], others: ['cache'] });
 });
 
 test('the service worker registers even while the launch screen waits for an unanswered configuration request', async ({ app, page }) => {

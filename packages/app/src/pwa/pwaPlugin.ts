@@ -58,6 +58,17 @@ function filesUnder(dir: string): string[] {
   return out.sort();
 }
 
+/** The modules the start page loads itself: its entry and the ones it preloads. */
+export function startModules(html: string): string[] {
+  const found = new Set<string>();
+  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const t = tag[0];
+    const url = /\b(?:src|href)="(\/assets\/[^"?#]+\.js)"/.exec(t)?.[1];
+    if (url && (/\btype="module"/.test(t) || /\brel="modulepreload"/.test(t))) found.add(url);
+  }
+  return [...found];
+}
+
 /** Source maps, the worker itself and the compressed copies stay out of the precache. */
 function precached(name: string): boolean {
   return !name.endsWith('.map') && !name.endsWith('.br') && !name.endsWith('.gz') && name !== SERVICE_WORKER_FILE;
@@ -113,7 +124,9 @@ export function pwaPlugin(options: { precompress?: boolean } = {}): Plugin {
       for (const name of files) hash.update(name).update('\0').update(readFileSync(join(outDir, name)));
       const version = hash.digest('hex').slice(0, 16);
       const urls = files.map((f) => `/${f}`);
-      const head = `self.__VELLORAN_VERSION = ${JSON.stringify(version)};\nself.__VELLORAN_PRECACHE = ${JSON.stringify(urls)};\n`;
+      const head =
+        `self.__VELLORAN_VERSION = ${JSON.stringify(version)};\nself.__VELLORAN_PRECACHE = ${JSON.stringify(urls)};\n` +
+        `self.__VELLORAN_START_MODULES = ${JSON.stringify(startModules(readFileSync(join(outDir, 'index.html'), 'utf8')))};\n`;
       writeFileSync(join(outDir, SERVICE_WORKER_FILE), head + swSource);
       if (options.precompress !== false) await precompress(outDir);
     },

@@ -5,6 +5,7 @@
 
 const VERSION = self.__VELLORAN_VERSION;
 const PRECACHE = self.__VELLORAN_PRECACHE;
+const START_MODULES = self.__VELLORAN_START_MODULES;
 const CACHE = `velloran-app-${VERSION}`;
 /** Files shared into the app wait here until the page takes them (see shareInbox.ts). */
 const SHARE_INBOX = 'velloran-share-inbox';
@@ -16,13 +17,17 @@ const SERVER_PATHS = ['/zarn/', '/results/', '/dev/', '/agreement', '/privacy', 
 const START = '/';
 /** The build's files whose names carry a hash of their contents. */
 const HASHED = '/assets/*';
+/** This cache's copies of those files, for a page that could not load them otherwise (see index.html). */
+const COPIES = '/cached-assets/';
 
 self.addEventListener('install', (event) => {
-  // Fetched past the HTTP cache, so a cache entry is always this deployment's file.
+  // Fetched past the HTTP cache, so a cache entry is always this deployment's file; a hashed
+  // file is the same wherever it comes from, and taking the HTTP cache's copy leaves the code
+  // the browser compiled from it in place.
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })));
+      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' })));
       await cache.put(START, await cache.match('/index.html'));
     })(),
   );
@@ -30,9 +35,16 @@ self.addEventListener('install', (event) => {
   // without a turn through this worker (nor its start, when it sleeps); what is not there goes to
   // the network, as the handler below would send it. A browser without such routes, or one that
   // refuses them, gets every answer from the handler.
+  // The start page's own modules come from the HTTP cache instead, where they are kept for a
+  // year: the browser keeps the code it compiled from a module with the copy it ran, and that is
+  // the HTTP cache's from the first start on, while a module first taken from this cache is
+  // compiled afresh and its code stored again (15-25 ms of the second start). Should that cache
+  // have lost one while the network is down, index.html takes this cache's COPIES instead.
   if (typeof event.addRoutes === 'function') {
+    const startModules = START_MODULES.length > 0 ? [{ condition: { or: START_MODULES.map((pathname) => ({ urlPattern: { pathname } })) }, source: 'network' }] : [];
     event
       .addRoutes([
+        ...startModules,
         { condition: { urlPattern: { pathname: HASHED }, requestMethod: 'GET' }, source: { cacheName: CACHE } },
         { condition: { urlPattern: { pathname: START, search: '' }, requestMode: 'navigate' }, source: { cacheName: CACHE } },
       ])
@@ -70,6 +82,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromCache('/index.html', request));
     return;
   }
+  if (url.pathname.startsWith(COPIES)) {
+    event.respondWith(copyOf(`/assets/${url.pathname.slice(COPIES.length)}`));
+    return;
+  }
   event.respondWith(fromCache(url.pathname, request));
 });
 
@@ -77,6 +93,15 @@ async function fromCache(key, request) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(key);
   return hit ?? fetch(request);
+}
+
+/**
+ * A build file under the address it was asked for: a module's imports resolve against its
+ * response's address, which for a cached response would be the original's.
+ */
+async function copyOf(original) {
+  const file = await fromCache(original, new Request(original));
+  return new Response(file.body, { status: file.status, statusText: file.statusText, headers: file.headers });
 }
 
 /** Keeps each shared file in the inbox and opens the app, which imports them. */
