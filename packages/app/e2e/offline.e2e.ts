@@ -131,6 +131,22 @@ test("a later launch takes the start page and the build's files from the worker'
   expect(sources).toMatchObject({ start: 'cache', startModules: ['network'], others: ['cache'] });
 });
 
+test("start modules the server no longer has, after a deployment, come from the worker's copies", async ({ app, page, context }) => {
+  await withServiceWorker(page);
+  await app.startToMain('web');
+  await serviceWorkerInControl(page);
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+  let refused = 0;
+  await context.route('**/assets/*.js', (route) => {
+    refused++;
+    return route.fulfill({ status: 404, body: 'gone' });
+  });
+  await app.reload({ waitFor: '/main_tab' });
+  await expect(page.locator('[data-tab="0"] [data-testid="files-page-0"]')).toBeVisible();
+  expect(refused).toBeGreaterThan(5);
+  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => new URL(s.src).pathname.split('/')[1]))).toEqual(['assets', 'cached-assets']);
+});
+
 test('the service worker registers even while the launch screen waits for an unanswered configuration request', async ({ app, page }) => {
   await withServiceWorker(page);
   await page.route('**/zarn/home/init**', () => {});
