@@ -23,6 +23,11 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 60_000 });
 }
 
+/** The folder each module script of the page came from: "assets", or "cached-assets" for the worker's copies. */
+function moduleScriptFolders(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => new URL(s.src).pathname.split('/')[1] ?? ''));
+}
+
 /** The text of page 1's text layer of the shown PDF. */
 function textLayer(page: Page) {
   return page.locator('[data-testid="reader-file"] .page[data-page-number="1"] .textLayer');
@@ -62,7 +67,7 @@ test('the service worker installs; offline the app starts, lists the files and t
   await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await context.setOffline(true);
   await app.reload({ waitFor: '/main_tab' });
-  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => new URL(s.src).pathname.split('/')[1]))).toEqual(['assets', 'cached-assets']);
+  expect(await moduleScriptFolders(page)).toEqual(['assets', 'cached-assets']);
   await expect(fileItem(page, DEMO_CAJ).first()).toBeVisible();
   await page.getByRole('tab', { name: 'Reading' }).click();
   const cards = page.locator('[data-tab="1"]').getByTestId('record-card');
@@ -144,7 +149,7 @@ test("start modules the server no longer has, after a deployment, come from the 
   await app.reload({ waitFor: '/main_tab' });
   await expect(page.locator('[data-tab="0"] [data-testid="files-page-0"]')).toBeVisible();
   expect(refused).toBeGreaterThan(5);
-  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => new URL(s.src).pathname.split('/')[1]))).toEqual(['assets', 'cached-assets']);
+  expect(await moduleScriptFolders(page)).toEqual(['assets', 'cached-assets']);
 });
 
 test('the service worker registers even while the launch screen waits for an unanswered configuration request', async ({ app, page }) => {

@@ -59,7 +59,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The modules the start page loads itself: its entry and the ones it preloads. */
-export function startModules(html: string): string[] {
+function startModules(html: string): string[] {
   const found = new Set<string>();
   for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const t = tag[0];
