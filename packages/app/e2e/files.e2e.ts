@@ -129,6 +129,28 @@ test.describe('the files tab', () => {
     await expect(itemNamed(page, 'paper.kdh').getByTestId('file-tag')).toHaveText(['KDH', 'Documents', 'Picker']);
   });
 
+  test('a later start lists the documents in the tab\'s first frame, never its loading state', async ({ app, page }) => {
+    await app.startToMain('ios');
+    await pick(page, 'kept.caj');
+    await expect(itemNamed(page, 'kept.caj')).toHaveCount(1);
+    // What the files tab showed in each frame of the next start, from its first.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __filesSeen: string[] }).__filesSeen = seen;
+      const look = () => {
+        const tab = document.querySelector('[data-tab="0"] [data-testid="files-page-0"]');
+        const now = !tab ? 'none' : tab.querySelector('[data-testid="files-loading"]') ? 'loading' : tab.querySelector('[data-testid="file-item"]') ? 'listed' : 'other';
+        if (seen.at(-1) !== now) seen.push(now);
+        if (now !== 'listed') requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await app.restart({ waitFor: '/main_tab' });
+    await expect(itemNamed(page, 'kept.caj')).toHaveCount(1);
+    console.log(JSON.stringify(await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]))));
+    expect(await page.evaluate(() => (window as unknown as { __filesSeen: string[] }).__filesSeen)).toEqual(['none', 'listed']);
+  });
+
   test('tapping a document opens the conversion screen with it', async ({ app, page }) => {
     await app.startToMain('ios');
     await app.signInAsTourist();

@@ -29,6 +29,9 @@ import { AppPolicyAgreedBinding } from './binding/AppPolicyAgreedBinding';
 import { AppStartupBinding } from './binding/AppStartupBinding';
 import { MainTabController } from './controller/main/MainTabController';
 import { ReadRecordController } from './controller/main/ReadRecordController';
+import { DeviceScanner } from './controller/main/files/DeviceScanner';
+import { SUPPORTED_EXTENSIONS } from './controller/main/files/FileGroups';
+import { ScanAhead } from './controller/main/files/ScanAhead';
 import { AppWaitPreviewController } from './controller/preview/AppWaitPreviewController';
 import { afterFirstScreen } from './frame/firstScreen';
 import { IonicUiOverlay } from './frame/IonicUiOverlay';
@@ -174,6 +177,10 @@ async function start(root: HTMLElement): Promise<void> {
       reactRoot.unmount();
       showStartFailure(root, e);
     });
+  // The files tab's first scan of the app's own folders runs beside the launch screen (see ScanAhead).
+  if (reg.find(DeviceInfo).platform !== 'android') {
+    reg.put(ScanAhead, ScanAhead.start(DeviceScanner.ownRoots(reg.find(FilesPathService)), SUPPORTED_EXTENSIONS));
+  }
   void navigator.open(Routes.LAUNCH);
 }
 

@@ -8,6 +8,11 @@ import { LaunchController } from './LaunchController';
 
 class TestLaunch extends LaunchController {
   asked = 0;
+  /** What `beforeMainScreen` waits for. */
+  hold: Promise<void> = Promise.resolve();
+  protected override beforeMainScreen(): Promise<void> {
+    return this.hold;
+  }
   constructor(
     binding: BasePolicyAgreedBinding,
     private readonly answer: boolean,
@@ -86,6 +91,19 @@ describe('the launch sequence', () => {
     await r.ready();
     expect(r.launch.asked).toBe(0);
     expect(r.stageTwoRuns()).toBe(1);
+    expect(r.nav.top?.name).toBe('/main_tab');
+  });
+
+  it('the main screen opens once what its first frame waits for is there', async () => {
+    const r = await rig('web', false);
+    let release: () => void = () => {};
+    r.launch.hold = new Promise((resolve) => (release = resolve));
+    const done = r.ready();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.stageTwoRuns()).toBe(1);
+    expect(r.nav.top?.name).toBe('/launch');
+    release();
+    await done;
     expect(r.nav.top?.name).toBe('/main_tab');
   });
 

@@ -23,6 +23,9 @@ export abstract class LaunchController extends Controller {
   /** Installs the relative-time texts of the reading history. */
   protected setupTimeago(): void | Promise<void> {}
 
+  /** What the main screen's first frame should have, waited for (briefly) before it opens. */
+  protected beforeMainScreen(): void | Promise<void> {}
+
   override async onReady(): Promise<void> {
     await this.setupTimeago();
     if (!this.hasAgreedPolicy()) {
@@ -35,6 +38,8 @@ export abstract class LaunchController extends Controller {
     await this.policyAgreed.dependencies();
     if (this.isClosed) return;
     await VersionUtil.checkVersionUpdate();
+    if (this.isClosed) return;
+    await this.beforeMainScreen();
     if (this.isClosed) return;
     const navigator = registry().find(Navigator);
     if (navigator.top?.name === LaunchController.MAIN_ROUTE) return;

@@ -1,9 +1,13 @@
 import { SandboxFile } from '@zarn/base';
 import type { PlatformKind } from '@zarn/base/platform';
-import { describe, expect, it } from 'vitest';
+import { registry } from '@zarn/kit';
+import { describe, expect, it, vi } from 'vitest';
 import { filesRigSuite, type FilesRig, type FilesRigOptions } from '../../test/FilesRig';
 import { CAJFilesController } from './CAJFilesController';
 import type { DeviceFileGroup } from './DeviceFileGroup';
+import { DeviceScanner } from './files/DeviceScanner';
+import { SUPPORTED_EXTENSIONS } from './files/FileGroups';
+import { ScanAhead } from './files/ScanAhead';
 import { LocalFile } from './LocalFile';
 
 const names = (group: DeviceFileGroup | undefined) => (group?.files ?? []).map((e) => (e instanceof LocalFile ? e.name : e.uriPath));
@@ -173,6 +177,117 @@ describe('CAJFilesController: permission, groups and scanning', () => {
     expect(c.scanRoots).toEqual([r.dirs.getSharedFileDir(), r.dirs.getPickerFileDir(), r.dirs.getConvertedFileDir()]);
     expect(names(c.fileGroups[0])).toEqual(['in.caj']);
     expect(r.host.calls).toEqual([]);
+  });
+
+  describe('the first scan read ahead of the files tab', () => {
+    const ahead = (r: FilesRig, now?: () => number) => {
+      const a = ScanAhead.start(DeviceScanner.ownRoots(r.dirs), SUPPORTED_EXTENSIONS, now);
+      registry().put(ScanAhead, a);
+      return a;
+    };
+
+    it('is in the lists before the first frame when it has ended; later scans read the folders afresh', async () => {
+      await start({ platform: 'web' });
+      const r = rig!;
+      await r.file(`${r.dirs.getSharedFileDir()}/early.caj`, 1_000_000);
+      await ahead(r).result;
+      // Only a scan of its own would find this one.
+      await r.file(`${r.dirs.getPickerFileDir()}/late.nh`, 2_000_000);
+      const c = r.createFiles();
+      await c.init();
+      expect(c.firstScanDone).toBe(true);
+      expect(names(c.fileGroups[0])).toEqual(['early.caj']);
+      await c.ready();
+      expect(names(c.fileGroups[0])).toEqual(['early.caj']);
+      await c.searchDeviceFiles();
+      expect(names(c.fileGroups[0])).toEqual(['late.nh', 'early.caj']);
+      // A second files tab scans for itself.
+      c.close();
+      expect(names((await r.openFiles()).fileGroups[0])).toEqual(['late.nh', 'early.caj']);
+    });
+
+    it('still running when the tab starts, is what its first scan waits for', async () => {
+      await start({ platform: 'ios' });
+      const r = rig!;
+      await r.file(`${r.dirs.getConvertedFileDir()}/done.kdh`);
+      ahead(r);
+      const c = r.createFiles();
+      await c.init();
+      expect(c.firstScanDone).toBe(false);
+      await c.ready();
+      expect(c.firstScanDone).toBe(true);
+      expect(names(c.fileGroups[3])).toEqual(['done.kdh']);
+    });
+
+    it('failing after the tab started, leaves its first scan to read the folders', async () => {
+      await start({ platform: 'web' });
+      const r = rig!;
+      await r.file(`${r.dirs.getSharedFileDir()}/kept.caj`);
+      let fail: (e: Error) => void = () => {};
+      registry().put(ScanAhead, new ScanAhead(DeviceScanner.ownRoots(r.dirs), new Promise((_, reject) => (fail = reject)), Date.now));
+      const c = r.createFiles();
+      await c.init();
+      const ready = c.ready();
+      fail(new Error('storage gone'));
+      await ready;
+      expect(names(c.fileGroups[0])).toEqual(['kept.caj']);
+    });
+
+    it.each([
+      ['too old', { age: ScanAhead.FRESH_MS + 1 }],
+      ['of other folders', { roots: ['/elsewhere'] }],
+      ['failed', { fail: true }],
+    ])('is not taken when %s', async (_, how: { age?: number; roots?: string[]; fail?: boolean }) => {
+      await start({ platform: 'web' });
+      const r = rig!;
+      let now = 0;
+      const a = how.fail
+        ? new ScanAhead(DeviceScanner.ownRoots(r.dirs), Promise.reject(new Error('storage gone')), () => now)
+        : ScanAhead.start(how.roots ?? DeviceScanner.ownRoots(r.dirs), SUPPORTED_EXTENSIONS, () => now);
+      await a.result.catch(() => undefined);
+      now += how.age ?? 0;
+      expect(a.take(DeviceScanner.ownRoots(r.dirs))).toBeNull();
+    });
+
+    it('tells when it has ended, or that it has not within the time given', async () => {
+      vi.useFakeTimers();
+      try {
+        const at = (a: ScanAhead) => {
+          let when = -1;
+          void a.settled(150).then(() => (when = Date.now()));
+          return () => when;
+        };
+        const t0 = Date.now();
+        const ended = at(new ScanAhead(['/a'], Promise.resolve([[]]), Date.now));
+        const failed = at(new ScanAhead(['/a'], Promise.reject(new Error('gone')), Date.now));
+        const never = at(new ScanAhead(['/a'], new Promise(() => {}), Date.now));
+        await vi.advanceTimersByTimeAsync(0);
+        expect([ended(), failed(), never()]).toEqual([t0, t0, -1]);
+        await vi.advanceTimersByTimeAsync(150);
+        expect(never()).toBe(t0 + 150);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is taken once', async () => {
+      await start({ platform: 'web' });
+      const a = ahead(rig!);
+      await a.result;
+      expect(a.take(DeviceScanner.ownRoots(rig!.dirs))?.files).toEqual([[], [], []]);
+      expect(a.take(DeviceScanner.ownRoots(rig!.dirs))).toBeNull();
+    });
+
+    it('is left alone on Android, whose scan waits on the permission', async () => {
+      await start({ sdkInt: 33 });
+      const r = rig!;
+      const a = ahead(r);
+      await a.result;
+      await r.file(`${r.dirs.getPickerFileDir()}/after.caj`);
+      const c = await r.openFiles();
+      expect(names(c.fileGroups[0])).toEqual(['after.caj']);
+      expect(a.take(DeviceScanner.ownRoots(r.dirs))).not.toBeNull();
+    });
   });
 
   describe('keyword', () => {

@@ -26,6 +26,7 @@ import { FileGroups, HUAWEI_CHANNEL, SUPPORTED_EXTENSIONS } from './files/FileGr
 import { FileIntake } from './files/FileIntake';
 import type { FilesHost } from './files/FilesHost';
 import { ANDROID_SANDBOX_ROOTS, HostSandbox } from './files/HostSandbox';
+import { ScanAhead } from './files/ScanAhead';
 import { FINAL_STATUSES, StatusRefresh } from './files/StatusRefresh';
 import { StoragePermission } from './files/StoragePermission';
 import { LocalFile } from './LocalFile';
@@ -90,6 +91,10 @@ export class CAJFilesController extends BaseOrderSubmitController {
   private readonly deletion: FileDeletion;
 
   private _firstScanDone = false;
+  /** The first scan came read ahead and is in the groups already. */
+  private firstScanTaken = false;
+  /** The first scan being read ahead, for `searchDeviceFiles` to wait for instead of reading. */
+  private firstScanAhead: Promise<LocalFile[][]> | null = null;
   private _keywordFocused = false;
   private _tabIndex = 0;
   private _pageIndex = 0;
@@ -210,6 +215,26 @@ export class CAJFilesController extends BaseOrderSubmitController {
     this.groups.configure(this.platform, channel);
     this._tabIndex = 0;
     this._pageIndex = 0;
+    if (!this.isAndroid) this.takeScanAhead();
+  }
+
+  /**
+   * The first scan read ahead (`ScanAhead`; not on Android, whose scan waits on the permission):
+   * in the lists at once when it has ended, so the first frame shows them, else what the first
+   * scan waits for instead of reading.
+   */
+  private takeScanAhead(): void {
+    const reg = registry();
+    const ahead = reg.tryFind(ScanAhead)?.take(DeviceScanner.ownRoots(reg.find(FilesPathService)));
+    if (!ahead) return;
+    if (!ahead.files) {
+      this.firstScanAhead = ahead.result;
+      return;
+    }
+    this.scanner.addScanned(ahead.files);
+    this.firstScanTaken = true;
+    this._firstScanDone = true;
+    this.groups.searchEnd();
   }
 
   override async onReady(): Promise<void> {
@@ -240,7 +265,8 @@ export class CAJFilesController extends BaseOrderSubmitController {
     );
     if (this.isClosed) return;
     await this.updateFolderInfo();
-    await this.searchDeviceFiles();
+    if (this.firstScanTaken) await this.refreshLocalConvertRecords();
+    else await this.searchDeviceFiles();
     if (this.isClosed) return;
     // Documents the browser opened the app with or had shared to it, once the lists are there.
     const inbox = reg.tryFind(SystemFileInbox);
@@ -348,7 +374,9 @@ export class CAJFilesController extends BaseOrderSubmitController {
    */
   async searchDeviceFiles(): Promise<void> {
     this.updateGroupsSearchStart();
-    await this.scanner.scan();
+    const ahead = this.firstScanAhead;
+    this.firstScanAhead = null;
+    await this.scanner.scan(ahead ?? undefined);
     if (this.isClosed) return;
     if (this.sandbox.searchesThroughHost) await this.searchAndroidSandbox();
     else await this.updateGroupsSearchEnd();

@@ -33,10 +33,12 @@ export class DeviceScanner {
         if (await this.sandbox.canReadDirectly(root)) for (const p of this.sandbox.roots) this.add(`${root}/${p}`);
       }
     }
-    const dirs = reg.find(FilesPathService);
-    this.add(dirs.getSharedFileDir());
-    this.add(dirs.getPickerFileDir());
-    this.add(dirs.getConvertedFileDir());
+    for (const dir of DeviceScanner.ownRoots(reg.find(FilesPathService))) this.add(dir);
+  }
+
+  /** The app's own folders, scanned on every system (after the device's, on Android). */
+  static ownRoots(dirs: FilesPathService): string[] {
+    return [dirs.getSharedFileDir(), dirs.getPickerFileDir(), dirs.getConvertedFileDir()];
   }
 
   private add(path: string): void {
@@ -46,14 +48,27 @@ export class DeviceScanner {
   /**
    * Scans every root into the groups; a root that cannot be read is logged and skipped. The roots
    * are read side by side (each step waits on storage), their files added in the roots' order.
+   * `readAhead`, when given, is that reading of the current roots begun before (`ScanAhead`);
+   * should it fail, the roots are read now.
    */
-  async scan(): Promise<void> {
+  async scan(readAhead?: Promise<LocalFile[][]>): Promise<void> {
+    const read = () => DeviceScanner.readRoots(this._roots, this.extensions, (p) => this.groups.groupsOf(p).length > 0);
+    this.addScanned(await (readAhead ? readAhead.catch(read) : read()));
+  }
+
+  /** Adds what a scan found, in the roots' order. */
+  addScanned(scanned: readonly (readonly LocalFile[])[]): void {
+    for (const entry of scanned.flat()) this.groups.addEverywhere(entry);
+  }
+
+  /** Each root's files whose suffix is one of `extensions` and that `keep` takes; an unreadable root lists none. */
+  static async readRoots(roots: readonly string[], extensions: readonly string[], keep: (path: string) => boolean = () => true): Promise<LocalFile[][]> {
     const fs = registry().find(FileSystem);
-    const scanned = await Promise.all(
-      [...this._roots].map(async (root) => {
+    return Promise.all(
+      roots.map(async (root) => {
         try {
           if (!(await fs.exists(root))) return [];
-          const found = (await FileUtil.searchDirFiles(root, this.extensions)).filter((p) => this.groups.groupsOf(p).length > 0);
+          const found = (await FileUtil.searchDirFiles(root, extensions)).filter(keep);
           return await Promise.all(found.map((p) => DeviceScanner.localFileOf(p)));
         } catch (e) {
           LogUtil.e(`scanning ${root} failed: ${LogUtil.textOf(e)}`);
@@ -61,7 +76,6 @@ export class DeviceScanner {
         }
       }),
     );
-    for (const entry of scanned.flat()) this.groups.addEverywhere(entry);
   }
 
   /** A local file with its size and time as the file system gives them now (none when it is gone). */
