@@ -1,5 +1,6 @@
 import { SandboxFile } from '@zarn/base';
 import type { PlatformKind } from '@zarn/base/platform';
+import { SimShareIntake } from '@zarn/platform/sim';
 import { registry } from '@zarn/kit';
 import { describe, expect, it, vi } from 'vitest';
 import { filesRigSuite, type FilesRig, type FilesRigOptions } from '../../test/FilesRig';
@@ -204,6 +205,22 @@ describe('CAJFilesController: permission, groups and scanning', () => {
       // A second files tab scans for itself.
       c.close();
       expect(names((await r.openFiles()).fileGroups[0])).toEqual(['late.nh', 'early.caj']);
+    });
+
+    it('a document shared at the start is listed once beside it, with its new size', async () => {
+      const outside = `/tmp/velloran-ahead-${process.pid}-paper.caj`;
+      await start({ platform: 'ios', initialShare: { media: [SimShareIntake.file(outside)] } });
+      const r = rig!;
+      await r.file(outside, Date.now(), 'the new copy');
+      // An older copy under the same name is what the read ahead found.
+      const target = await r.file(`${r.dirs.getSharedFileDir()}/velloran-ahead-${process.pid}-paper.caj`, 1_000_000, 'old');
+      await r.file(`${r.dirs.getPickerFileDir()}/other.caj`, 2_000_000);
+      await ahead(r).result;
+      const c = await r.openFiles();
+      expect(paths(c.fileGroups[0])).toEqual([target, `${r.dirs.getPickerFileDir()}/other.caj`]);
+      const listed = c.fileGroups[0]!.files[0] as LocalFile;
+      expect(listed.stat?.size).toBe('the new copy'.length);
+      await r.fs.remove(outside);
     });
 
     it('still running when the tab starts, is what its first scan waits for', async () => {
